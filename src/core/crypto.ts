@@ -1,0 +1,31 @@
+import { config } from './config'
+
+type Sm2 = typeof import('sm-crypto-v2').sm2
+
+let sm2: Sm2 | null = null
+let loading: Promise<void> | null = null
+
+/**
+ * The SM2 library is fetched after the first paint; the two field operations stay synchronous
+ * because every screen that calls them waits for this first (it has long resolved by then).
+ */
+export function ensureCrypto(): Promise<void> {
+  return (loading ??= import('sm-crypto-v2').then((m) => {
+    sm2 = m.sm2
+  }))
+}
+
+const C1C2C3 = 0
+
+/** SM2 encryption as the backend reads it: "04" + x1‖y1 + C2 + C3, lower-case hex. */
+export function sm2Encrypt(text: string, publicKeyHex: string): string {
+  if (!sm2) throw new Error('SM2 not loaded: await ensureCrypto() first')
+  // the library leaves out the point marker of C1
+  return '04' + sm2.doEncrypt(text, publicKeyHex, C1C2C3).toLowerCase()
+}
+
+/** Passwords (login and payment) with the driver key. */
+export const driver_doEncrypt = (text: string) => sm2Encrypt(text, config.publicKey)
+
+/** SMS verification codes with the SMS key. */
+export const sms_doEncrypt = (text: string) => sm2Encrypt(text, config.smsPublicKey)

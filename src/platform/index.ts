@@ -1,0 +1,57 @@
+import { createWebStorage, createMemoryStorage, type KeyValueStore } from './storage'
+import { createEventBus, type EventBus } from './events'
+import { createWebDialog, createFakeDialog, type Dialog } from './dialog'
+import { createWebHttp, type Http } from './http'
+import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
+import { createWebBrowser, createFakeBrowser, type Browser } from './browser'
+
+/** Every device facility the app reaches; screens and the backend layer use nothing else. */
+export interface Platform {
+  storage: KeyValueStore
+  events: EventBus
+  dialog: Dialog
+  http: Http
+  updater: Updater
+  browser: Browser
+  /** What the system back key does at a quit page. */
+  exitApp(): void
+}
+
+let current: Platform | null = null
+
+export function createWebPlatform(info: { versionName: string; versionCode: string }): Platform {
+  return {
+    storage: createWebStorage(),
+    events: createEventBus(),
+    dialog: createWebDialog(),
+    http: createWebHttp(),
+    updater: createWebUpdater(info),
+    browser: createWebBrowser(),
+    // a browser tab cannot be closed by the page; staying put is the web's "leave"
+    exitApp: () => undefined,
+  }
+}
+
+/** A platform of fakes; pass what a test scripts, the rest are quiet defaults. */
+export function createFakePlatform(over: Partial<Platform> = {}): Platform {
+  return {
+    storage: createMemoryStorage(),
+    events: createEventBus(),
+    dialog: createFakeDialog(),
+    http: { send: () => Promise.reject(new Error('no fake http')), upload: () => Promise.reject(new Error('no fake http')) },
+    updater: createFakeUpdater(),
+    browser: createFakeBrowser(),
+    exitApp: () => undefined,
+    ...over,
+  }
+}
+
+export function setPlatform(p: Platform): Platform {
+  current = p
+  return p
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}

@@ -1,0 +1,82 @@
+import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
+import type { PageInstance } from './instance'
+import type { Query } from './types'
+import { usePlatform } from '../index'
+import type { Listener } from '../events'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+const started = new WeakSet<PageInstance>()
+
+/** The page this component belongs to; starts its lifecycle the first time a page hook is used. */
+export function usePage(): PageInstance {
+  const page = inject(PAGE_KEY, null)
+  if (!page) throw new Error('page hooks need a page of the page stack')
+  if (!started.has(page) && getCurrentInstance()) {
+    started.add(page)
+    onBeforeMount(() => page.start())
+    onMounted(() => page.ready())
+  }
+  return page
+}
+
+/** Once, with the query values exactly as the opener passed them. */
+export const onLoad = (fn: (query: Query) => void) => void usePage().hooks.load.push(fn)
+export const onShow = (fn: () => void) => void usePage().hooks.show.push(fn)
+export const onHide = (fn: () => void) => void usePage().hooks.hide.push(fn)
+export const onReady = (fn: () => void) => void usePage().hooks.ready.push(fn)
+export const onUnload = (fn: () => void) => void usePage().hooks.unload.push(fn)
+export const onPullDownRefresh = (fn: () => void) => void usePage().hooks.pullDownRefresh.push(fn)
+export const onReachBottom = (fn: () => void) => void usePage().hooks.reachBottom.push(fn)
+export const onNavigationBarButtonTap = (fn: () => void) => void usePage().hooks.titleButtonTap.push(fn)
+
+/** Page-bound helpers: everything they start ends when the page unloads. */
+export function usePageTools() {
+  const page = usePage()
+  return {
+    page,
+    stopPullDownRefresh: () => void (page.refreshing.value = false),
+    setInterval(fn: () => void, ms: number) {
+      const id = setInterval(fn, ms)
+      return page.own(() => clearInterval(id))
+    },
+    setTimeout(fn: () => void, ms: number) {
+      const id = setTimeout(() => {
+        dispose()
+        fn()
+      }, ms)
+      const dispose = page.own(() => clearTimeout(id))
+      return dispose
+    },
+    on(name: string, fn: Listener) {
+      return page.own(usePlatform().events.on(name, fn))
+    },
+  }
+}
+
+/** A repeating timer that belongs to the page; restart() replaces the running one. */
+export function usePageTimer(fn: () => void, ms: number) {
+  const page = usePage()
+  let stop: (() => void) | null = null
+  const api = {
+    start() {
+      api.stop()
+      const id = setInterval(fn, ms)
+      stop = page.own(() => clearInterval(id))
+    },
+    stop() {
+      stop?.()
+      stop = null
+    },
+    get running() {
+      return stop !== null
+    },
+  }
+  return api
+}
+
+/** Listens to an app-wide event for as long as the page lives. */
+export function usePageEvent(name: string, fn: Listener) {
+  const page = usePage()
+  return page.own(usePlatform().events.on(name, fn))
+}

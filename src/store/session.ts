@@ -1,0 +1,26 @@
+import { usePlatform } from '../platform'
+import { reLaunch } from '../platform/navigation'
+import { useUserStore } from './modules/user'
+
+/** Empties the sign-in, clears every persistent key and restarts at the login page. */
+export function clearSession() {
+  const user = useUserStore()
+  user.SET_TOKEN('')
+  user.SET_USER_INFO({})
+  user.SET_ROLES([])
+  user.SET_PERMISSIONS([])
+  usePlatform().storage.clear()
+  reLaunch('/pages/login')
+}
+
+/** Sign-out from the settings screen; the backend is not told. */
+export function signOut() {
+  usePlatform().storage.remove('login')
+  clearSession()
+}
+
+/** Replaces the driver record: persisted first, then committed. */
+export function replaceDriverRecord(record: import('../backend/types').DriverRecord) {
+  usePlatform().storage.set('user_info', record)
+  useUserStore().SET_USER_INFO(record)
+}

@@ -1,0 +1,2 @@
+// Vant's components read matchMedia and ResizeObserver; happy-dom provides both.
+export {}

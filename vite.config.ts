@@ -1,0 +1,48 @@
+import { fileURLToPath } from 'node:url'
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
+
+// Vant's icon stylesheet inlines a 30+ KB font; we ship only the glyphs the screens use, as SVG masks.
+function vantIconSubset(): Plugin {
+  return {
+    name: 'vant-icon-subset',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (/[\\/]icon[\\/]index\.css$/.test(source) && importer && /[\\/]vant[\\/]/.test(importer)) return iconsCss
+      return null
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vantIconSubset(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
+  build: {
+    target: 'es2020',
+    // one chunk per screen; vendor code splits along the screens that use it
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: { '/prod-api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
+  },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'] },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+      },
+    ],
+  },
+})
