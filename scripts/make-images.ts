@@ -1,0 +1,41 @@
+// Renders the app's pictures from SVG with the machine's Chromium: npx tsx scripts/make-images.ts
+import { chromium } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { chromePath } from '../e2e/chrome'
+
+const grey = '#8a8a8a'
+const blue = '#2f6bff'
+const home = (c: string, fill: string) =>
+  `<path d="M12 40 40 16l28 24v30a4 4 0 0 1-4 4H48V52H32v22H16a4 4 0 0 1-4-4z" fill="${fill}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`
+const work = (c: string, fill: string) =>
+  `<rect x="16" y="10" width="48" height="62" rx="6" fill="${fill}" stroke="${c}" stroke-width="5"/><path d="M27 30h26M27 42h26M27 54h16" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="5" stroke-linecap="round"/>`
+const mine = (c: string, fill: string) =>
+  `<circle cx="40" cy="27" r="14" fill="${fill}" stroke="${c}" stroke-width="5"/><path d="M14 72c2-15 13-24 26-24s24 9 26 24z" fill="${fill}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`
+const logo = (size: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="${blue}"/><path d="M18 62V40h38v22M56 48h14l10 10v4H56" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><circle cx="32" cy="66" r="7" fill="#fff"/><circle cx="70" cy="66" r="7" fill="#fff"/><text x="50" y="30" font-size="16" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">TOVANI</text></svg>`
+const icon = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 80 80">${body}</svg>`
+
+const files: Record<string, { svg: string; w: number; h: number }> = {
+  'public/static/logo.png': { svg: logo(192), w: 192, h: 192 },
+  'public/static/logo200.png': { svg: logo(200), w: 200, h: 200 },
+  'public/static/images/login_bg.png': {
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4a82ff"/><stop offset="1" stop-color="#1f4fd8"/></linearGradient></defs><rect width="750" height="400" fill="url(#g)"/><circle cx="680" cy="40" r="160" fill="#fff" opacity=".08"/><circle cx="80" cy="380" r="120" fill="#fff" opacity=".06"/><path d="M0 300 Q 375 220 750 300 V400 H0z" fill="#fff" opacity=".08"/></svg>`,
+    w: 750,
+    h: 400,
+  },
+}
+for (const [name, draw] of Object.entries({ home, work, mine })) {
+  files[`public/static/images/tabbar/${name}.png`] = { svg: icon(draw(grey, 'none')), w: 81, h: 81 }
+  files[`public/static/images/tabbar/${name}_.png`] = { svg: icon(draw(blue, blue)), w: 81, h: 81 }
+}
+
+const browser = await chromium.launch({ executablePath: chromePath() })
+const page = await browser.newPage()
+for (const [file, { svg, w, h }] of Object.entries(files)) {
+  await page.setViewportSize({ width: w, height: h })
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  mkdirSync(dirname(file), { recursive: true })
+  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: w, height: h } })
+}
+await browser.close()
