@@ -41,6 +41,10 @@ export default defineConfig({
     proxy: { '/prod-api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
   },
   test: {
+    // Vant's style entries import CSS; let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
+    // a throw-away key: screen tests only check the ciphertext's form
+    env: { VITE_SMS_PUBLIC_KEY: '0479d461ee99969da36dab96c11590e1266cdacbaf14bed79284da5b9bd3e707c4c6868a2872f7e103bb7c67613495c2d885d2e94267f239214c7fe15e72fd45fd', VITE_DRIVER_PUBLIC_KEY: '0479d461ee99969da36dab96c11590e1266cdacbaf14bed79284da5b9bd3e707c4c6868a2872f7e103bb7c67613495c2d885d2e94267f239214c7fe15e72fd45fd' },
     projects: [
       {
         extends: true,

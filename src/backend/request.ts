@@ -2,6 +2,7 @@ import { usePlatform } from '../platform'
 import { TransportError } from '../platform/http'
 import { config } from '../core/config'
 import type { Envelope } from './types'
+import { clearSession } from '../store/session'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const DEFAULT_TIMEOUT = 10000
@@ -112,7 +113,6 @@ async function expiredSignIn() {
   storage.set('login', true)
   const ok = await dialog.confirm('登录状态已过期，请重新重新登录?', { title: '系统提示' })
   if (!ok) return
-  const { clearSession } = await import('../store/session')
   clearSession()
 }
 

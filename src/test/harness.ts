@@ -1,0 +1,65 @@
+import { createPinia, getActivePinia, setActivePinia } from 'pinia'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createFakePlatform, setPlatform, type Platform } from '../platform'
+import { createMemoryStorage } from '../platform/storage'
+import { createFakeDialog } from '../platform/dialog'
+import { createFakeHttp, type HttpRequest, type HttpUpload, type HttpReply } from '../platform/http'
+import { createNavigator, installNavigator } from '../platform/navigation'
+import PageStack from '../platform/navigation/PageStack.vue'
+import type { PageDef } from '../platform/navigation/types'
+import { pages as appPages, tabBar } from '../core/pages'
+
+export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
+
+/** Routes by "METHOD /path" (the base address and query left off); unknown routes answer 404. */
+export function backend(routes: Record<string, Route | unknown>) {
+  return createFakeHttp(async (req): Promise<HttpReply | 'fail'> => {
+    const method = 'method' in req ? req.method.toUpperCase() : 'POST'
+    const path = req.url.replace(/^.*?\/prod-api/, '').split('?')[0]!
+    const key = `${method} ${path}`
+    const route = routes[key] ?? routes[path]
+    if (route === undefined) return { status: 200, body: { code: 404, msg: 'no route ' + key } }
+    let body: unknown
+    if ('body' in req && typeof req.body === 'string') {
+      try {
+        body = JSON.parse(req.body)
+      } catch {
+        body = Object.fromEntries(new URLSearchParams(req.body))
+      }
+    }
+    const out = typeof route === 'function' ? await (route as Route)(req, body) : route
+    return out === 'fail' ? 'fail' : { status: 200, body: out }
+  })
+}
+
+export function setup(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; confirm?: (t: string) => boolean | Promise<boolean>; pages?: PageDef[] } = {}) {
+  const storage = createMemoryStorage(opts.storage)
+  const dialog = createFakeDialog(opts.confirm)
+  const http = backend(opts.routes ?? {})
+  const platform: Platform = setPlatform(createFakePlatform({ storage, dialog, http }))
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const nav = installNavigator(createNavigator(opts.pages ?? appPages))
+  current = nav
+  return { platform, storage, dialog, http, nav, pinia }
+}
+
+/** Mounts the page stack; returns the wrapper once pending screens have loaded. */
+export async function mountStack(nav: ReturnType<typeof createNavigator>, pinia = getActivePinia()!) {
+  const wrapper = mount(PageStack, { props: { nav, tabBar }, global: { plugins: [pinia] }, attachTo: document.body })
+  await settle()
+  return wrapper
+}
+
+let current: ReturnType<typeof createNavigator> | null = null
+
+/** Lets lazy screens resolve and replies arrive (fine under fake timers too). */
+export async function settle() {
+  if (current) await Promise.all([...current.tabs.values(), ...current.stack].map((p) => p.def.load()))
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await new Promise<void>((r) => queueMicrotask(r))
+  }
+}
+
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}) => ({ code: 200, msg: '操作成功', data, ...extra })
