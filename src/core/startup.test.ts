@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { setup, ok, settle } from '../test/harness'
+import { initApp } from './startup'
+import { globalData } from './globalData'
+import { useUserStore } from '../store/modules/user'
+import type { HttpRequest } from '../platform/http'
+
+const dicts = {
+  'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),
+  'GET /system-client/dict/data/type/vehicle_color': ok([{ dictLabel: '黄色', dictValue: '2' }]),
+  'GET /system-client/dict/data/type/vehicle_energy_type': ok([{ dictLabel: '柴油', dictValue: 'B' }]),
+}
+
+describe('start-up', () => {
+  it.each([
+    [{ realNameAuthentication: 1 }, 'pages/index'],
+    [{ realNameAuthentication: 0 }, 'pages/mine/index'],
+    [{ realNameAuthentication: null }, 'pages/mine/index'],
+    [{ source: 'APP', faceAuthentication: 1 }, 'pages/mine/index'],
+  ])('a stored record %j opens %s', (record, page) => {
+    const { nav } = setup({ routes: dicts, storage: { user_info: record, access_token: 'tok', login: true } })
+    const { restored } = initApp()
+    expect(restored).toBe(true)
+    expect(nav.top.value?.path).toBe(page)
+    expect(useUserStore().token).toBe('tok')
+    expect(useUserStore().userInfo).toEqual(record)
+  })
+
+  it('first launch: the login page stays, the login flag is false, the dictionaries load one by one without a token', async () => {
+    const { nav, http, storage } = setup({ routes: dicts })
+    const { restored, options } = initApp()
+    expect(restored).toBe(false)
+    expect(nav.top.value).toBeNull()
+    expect(storage.get('login')).toBe(false)
+    // one at a time: only the first is in flight before it answers
+    expect(http.requests).toHaveLength(1)
+    await options
+    expect((http.requests as HttpRequest[]).map((r) => r.url.split('/').pop())).toEqual(['vehicle_type', 'vehicle_color', 'vehicle_energy_type'])
+    expect((http.requests as HttpRequest[]).every((r) => !r.headers.Authorization)).toBe(true)
+    expect(globalData.vehicle_color).toEqual([[{ dictLabel: '黄色', dictValue: '2' }]])
+  })
+
+  it('a record without a token still routes, with an empty store token', () => {
+    const { nav } = setup({ routes: dicts, storage: { user_info: { realNameAuthentication: 1 } } })
+    initApp()
+    expect(nav.top.value?.path).toBe('pages/index')
+    expect(useUserStore().token).toBe('')
+  })
+
+  it('a failed dictionary ends the chain: it and those after stay empty', async () => {
+    globalData.vehicle_type = []
+    globalData.vehicle_color = []
+    globalData.vehicle_energy_type = []
+    const { http } = setup({ routes: { ...dicts, 'GET /system-client/dict/data/type/vehicle_color': { code: 500, msg: '' } } })
+    await initApp().options
+    await settle()
+    expect(http.requests).toHaveLength(2)
+    expect(globalData.vehicle_type).toHaveLength(1)
+    expect(globalData.vehicle_color).toEqual([])
+    expect(globalData.vehicle_energy_type).toEqual([])
+  })
+})
