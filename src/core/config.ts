@@ -18,7 +18,8 @@ export interface AppConfig {
 }
 
 export const settings = {
-  agreementHost: (env.VITE_AGREEMENT_HOST || 'https://www.tovani.example').replace(/\/+$/, ''),
+  // empty: the agreement pages of the server that serves the app (the stand-in has them)
+  agreementHost: (env.VITE_AGREEMENT_HOST || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, ''),
   faceReturnUrl: env.VITE_FACE_RETURN_URL || 'https://www.tovani.example/face-return',
   iosStoreHost: env.VITE_IOS_STORE_HOST || 'itunes.apple.com',
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-1234',

@@ -35,7 +35,7 @@ export function usePageTools() {
   const page = usePage()
   return {
     page,
-    stopPullDownRefresh: () => void (page.refreshing.value = false),
+    stopPullDownRefresh: () => page.stopRefresh(),
     setInterval(fn: () => void, ms: number) {
       const id = setInterval(fn, ms)
       return page.own(() => clearInterval(id))

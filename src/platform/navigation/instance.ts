@@ -85,6 +85,19 @@ export class PageInstance {
     for (const key of Object.keys(this.hooks) as (keyof PageHooks)[]) this.hooks[key].length = 0
   }
 
+  attach(el: HTMLElement | null) {
+    this.element.value = el
+  }
+
+  startRefresh() {
+    this.refreshing.value = true
+    this.emit('pullDownRefresh')
+  }
+
+  stopRefresh() {
+    this.refreshing.value = false
+  }
+
   emit(hook: 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap') {
     if (this.state === 'loaded') runAll(this.hooks[hook])
   }
