@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify'
+import type { AppVersionInfo } from '../src/backend/types'
+import type { Db } from './db'
+import type { ServerKeys } from './services/keys'
+import type { Sessions } from './services/sessions'
+import type { SmsOutbox } from './services/sms'
+import type { FileStore } from './services/files'
+import type { Clock } from './time'
+import { forbidden } from './envelope'
+
+/**
+ * Who may call a route: `required` (the default) needs a valid bearer token; `optional` serves
+ * callers without one but still refuses a bad one; `none` never looks.
+ */
+export type AuthMode = 'required' | 'optional' | 'none'
+
+export interface SignedIn {
+  id: number
+  phone: string
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode
+  }
+  interface FastifyRequest {
+    driver: SignedIn | null
+  }
+}
+
+export interface AppVersions {
+  /** osType "1" */
+  android: AppVersionInfo
+  /** osType "2": every other platform */
+  ios: AppVersionInfo
+}
+
+/** What the route modules share. */
+export interface AppContext {
+  db: Db
+  keys: ServerKeys
+  sessions: Sessions
+  sms: SmsOutbox
+  files: FileStore
+  clock: Clock
+  devMode: boolean
+  versions: AppVersions
+}
+
+/** The caller's address as the app reaches it, for the absolute addresses of pictures and pages. */
+export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+
+/** The signed-in driver; routes behind `required` always have one. */
+export function signedIn(req: FastifyRequest): SignedIn {
+  if (!req.driver) throw new Error('route needs auth: required')
+  return req.driver
+}
+
+/** A driver reaches only the driver's own rows. */
+export function ownOnly(req: FastifyRequest, match: (me: SignedIn) => boolean): SignedIn {
+  const me = signedIn(req)
+  if (!match(me)) throw forbidden()
+  return me
+}

@@ -1,0 +1,102 @@
+import type { DriverRecord } from '../../src/backend/types'
+import { formatDateTime } from '../time'
+import type { Db } from './index'
+
+export interface DriverRow {
+  id: number
+  phone: string
+  name: string | null
+  id_card_number: string | null
+  id_card_address: string | null
+  id_card_up_image: string | null
+  id_card_down_image: string | null
+  id_card_end_time: string | null
+  real_name_authentication: number
+  face_authentication: number
+  is_need_face_auth: number | null
+  source: 'APP' | 'PC' | null
+  status: number
+  driver_license_image: string | null
+  driver_license_start_time: string | null
+  driver_license_end_time: string | null
+  driving_type: string | null
+  licence_issuing_authority: string | null
+  qualification_certificate: string | null
+  qualification_certificate_image: string | null
+  qualification_certificate_end_time: string | null
+  check_state: number | null
+  check_remark: string | null
+  avatar: string | null
+  create_time: string
+  update_time: string
+  /** from the default vehicle */
+  vehicle_id: number | null
+  vehicle_number: string | null
+}
+
+const SELECT = `
+  SELECT d.*, v.id AS vehicle_id, v.vehicle_number AS vehicle_number
+  FROM drivers d LEFT JOIN vehicles v ON v.driver_id = d.id AND v.is_used = 1`
+
+export const findDriverById = (db: Db, id: number) =>
+  db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DriverRow | undefined
+
+export const findDriverByPhone = (db: Db, phone: string) =>
+  db.prepare(`${SELECT} WHERE d.phone = ?`).get(phone) as DriverRow | undefined
+
+/** A number signing in for the first time becomes a driver registered in the app, nothing verified. */
+export function createAppDriver(db: Db, phone: string, now: number): number {
+  const t = formatDateTime(now)
+  const info = db
+    .prepare(`INSERT INTO drivers (phone, source, status, create_time, update_time) VALUES (?, 'APP', 1, ?, ?)`)
+    .run(phone, t, t)
+  return Number(info.lastInsertRowid)
+}
+
+/** Picture fields kept as a path on this server go out as absolute addresses. */
+export const absolute = (origin: string, value: string | null): string | null =>
+  value && value.startsWith('/') ? origin + value : value
+
+/**
+ * The driver record as the app stores it. Texts not yet known are left out; the vehicle and captain
+ * fields stay as null, because the home screen tests `vehicleNumber` against null.
+ */
+export function toDriverRecord(row: DriverRow, origin: string): DriverRecord {
+  const texts: Record<string, string | null> = {
+    name: row.name,
+    idCardNumber: row.id_card_number,
+    address: row.id_card_address,
+    idCardUpImage: absolute(origin, row.id_card_up_image),
+    idCardDownImage: absolute(origin, row.id_card_down_image),
+    idCardEndTime: row.id_card_end_time,
+    driverLicenseImage: absolute(origin, row.driver_license_image),
+    driverLicenseStartTime: row.driver_license_start_time,
+    driverLicenseEndTime: row.driver_license_end_time,
+    drivingType: row.driving_type,
+    licenceIssuingAuthority: row.licence_issuing_authority,
+    qualificationCertificate: row.qualification_certificate,
+    qualificationCertificateImage: absolute(origin, row.qualification_certificate_image),
+    qualificationCertificateEndTime: row.qualification_certificate_end_time,
+    remark: row.check_remark,
+    avatar: absolute(origin, row.avatar),
+  }
+  const record: DriverRecord = {
+    id: row.id,
+    phone: row.phone,
+    realNameAuthentication: row.real_name_authentication,
+    faceAuthentication: row.face_authentication,
+    isNeedFaceAuth: row.is_need_face_auth,
+    source: row.source,
+    status: row.status,
+    checkState: row.check_state,
+    vehicleId: row.vehicle_id,
+    vehicleNumber: row.vehicle_number,
+    carcaptainId: null,
+    carcaptainName: null,
+    carcaptainPhone: null,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  }
+  for (const [key, value] of Object.entries(texts)) if (value !== null) record[key] = value
+  return record
+}

@@ -1,0 +1,32 @@
+import { buildApp } from './app'
+import { DEMO_ACCOUNTS } from './db/seed'
+import type { Settings } from './settings'
+
+/** Builds the app from the settings, listens, and tells the person at the console how to use it. */
+export async function startServer(settings: Settings) {
+  const app = await buildApp(settings)
+  await app.listen({ host: settings.host, port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
+
+  const lines = [
+    '',
+    `Tovani 司机端已启动：${url}`,
+    `数据目录：${settings.dataDir}`,
+    '演示账号（短信验证码打印在本控制台的 [SMS] 行）：',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.name}  ${a.about}`),
+    '  其他任意 11 位手机号：首次登录即注册为新司机',
+  ]
+  if (settings.devMode) lines.push(`开发模式：GET ${url}dev/sms/<手机号> 查看最近一条验证码`)
+  console.log(lines.join('\n') + '\n')
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  return app
+}

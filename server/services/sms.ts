@@ -1,0 +1,110 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../db'
+import { ApiError } from '../envelope'
+import type { Clock } from '../time'
+
+export const SMS_VALID_MS = 5 * 60 * 1000
+export const MAX_WRONG_CODES = 5
+export const LOCK_MS = 15 * 60 * 1000
+
+/** authType values the app sends */
+export const AUTH_TYPE = { signIn: 11, changePhone: 13 } as const
+
+const PURPOSE: Record<number, string> = { [AUTH_TYPE.signIn]: '登录', [AUTH_TYPE.changePhone]: '更换手机号' }
+
+export interface SentCode {
+  phone: string
+  authType: number
+  code: string
+  sentAt: string
+}
+
+export interface SmsOptions {
+  db: Db
+  clock: Clock
+  resendSeconds: number
+  /** keeps the last code per number in memory for GET /dev/sms */
+  devMode: boolean
+  print: (line: string) => void
+}
+
+const digest = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest()
+
+/**
+ * The SMS outbox: instead of a text message, each code is printed on the console. Codes are stored
+ * only salted and hashed; the plain code lives in memory in development mode, for the browser tests.
+ */
+export class SmsOutbox {
+  private readonly last = new Map<string, SentCode>()
+
+  constructor(private readonly o: SmsOptions) {}
+
+  send(phone: string, authType: number): void {
+    const { db, clock, resendSeconds } = this.o
+    const now = clock()
+    const previous = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null }
+    if (previous.t !== null && now - previous.t < resendSeconds * 1000) {
+      const wait = Math.ceil((previous.t + resendSeconds * 1000 - now) / 1000)
+      throw new ApiError(500, `验证码发送过于频繁，请${wait}秒后再试`)
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const salt = randomBytes(16).toString('hex')
+    db.prepare('INSERT INTO sms_codes (phone, auth_type, code_hash, salt, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      phone,
+      authType,
+      digest(salt, code).toString('hex'),
+      salt,
+      now,
+      now + SMS_VALID_MS,
+    )
+    if (this.o.devMode) this.last.set(phone, { phone, authType, code, sentAt: new Date(now).toISOString() })
+    this.o.print(`[SMS] ${phone} 验证码 ${code}（${PURPOSE[authType] ?? '验证'}，${SMS_VALID_MS / 60000}分钟内有效）`)
+  }
+
+  /** Development mode only: the last code sent to a number. */
+  lastSent(phone: string): SentCode | undefined {
+    return this.o.devMode ? this.last.get(phone) : undefined
+  }
+
+  /**
+   * Checks and spends the newest code of a number for a purpose. Wrong codes count towards a lock
+   * of the number; the count is written even though the request then fails.
+   */
+  verify(phone: string, authType: number, code: string): void {
+    const { db, clock } = this.o
+    const now = clock()
+    const guard = db.prepare('SELECT failures, locked_until FROM sms_guard WHERE phone = ?').get(phone) as
+      | { failures: number; locked_until: number | null }
+      | undefined
+    if (guard?.locked_until && guard.locked_until > now) {
+      const minutes = Math.ceil((guard.locked_until - now) / 60000)
+      throw new ApiError(500, `验证码错误次数过多，请${minutes}分钟后再试`)
+    }
+    const failures = guard?.locked_until ? 0 : (guard?.failures ?? 0)
+
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, salt FROM sms_codes WHERE phone = ? AND auth_type = ? AND used_at IS NULL AND expires_at > ?
+         ORDER BY sent_at DESC, id DESC LIMIT 1`,
+      )
+      .get(phone, authType, now) as { id: number; code_hash: string; salt: string } | undefined
+    if (!row) throw new ApiError(500, '验证码已失效，请重新获取')
+
+    const expected = Buffer.from(row.code_hash, 'hex')
+    if (timingSafeEqual(expected, digest(row.salt, code))) {
+      db.transaction(() => {
+        db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+        db.prepare('DELETE FROM sms_guard WHERE phone = ?').run(phone)
+      })()
+      return
+    }
+    const count = failures + 1
+    const locked = count >= MAX_WRONG_CODES
+    db.prepare(
+      `INSERT INTO sms_guard (phone, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, locked ? 0 : count, locked ? now + LOCK_MS : null)
+    if (locked) throw new ApiError(500, `验证码错误次数过多，请${LOCK_MS / 60000}分钟后再试`)
+    throw new ApiError(500, `验证码错误，还可尝试${MAX_WRONG_CODES - count}次`)
+  }
+}

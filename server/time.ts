@@ -1,0 +1,32 @@
+export type Clock = () => number
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local date as the app's records carry it: "2026-03-07". */
+export function formatDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+/** Local time: "2026-03-07 14:05:09". */
+export function formatDateTime(ms: number): string {
+  const d = new Date(ms)
+  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** The date part of "YYYY-MM-DD" or "YYYY-MM-DD HH:MM:SS" as local midnight; null when unreadable. */
+export function parseDay(text: string | null | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text ?? '')
+  if (!m) return null
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return d.getMonth() === Number(m[2]) - 1 ? d.getTime() : null
+}
+
+/** True when the end date has passed or comes within `days` days of today. */
+export function endsWithin(endText: string | null | undefined, now: number, days: number): boolean {
+  const end = parseDay(endText)
+  if (end === null) return false
+  const t = new Date(now)
+  // calendar days, so a daylight-saving shift cannot move the bound
+  return end <= new Date(t.getFullYear(), t.getMonth(), t.getDate() + days).getTime()
+}
