@@ -8,11 +8,12 @@ import { bindHistory, parseHash } from './platform/navigation/history'
 import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './core/config'
 import { initApp } from './core/startup'
+import { useUserStore } from './store/modules/user'
 import { checkUpdate } from './core/update'
 import { ensureCrypto } from './core/crypto'
 
 const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE) }))
-const history = bindHistory(window)
+const history = bindHistory(window, (loc) => openAddress(loc))
 const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
 history.attach(nav)
 // journeys and the benchmark drive the page stack directly
@@ -21,16 +22,19 @@ history.attach(nav)
 const app = createApp(App)
 app.use(createPinia())
 
+/** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
+function openAddress(loc: { path: string; query: Record<string, string> }) {
+  const target = nav.pages.get(loc.path)
+  if (!target || target.path === ENTRY_PAGE || target.path === nav.top.value?.path) return
+  if (!target.options.public && Object.keys(useUserStore().userInfo).length === 0) return
+  if (target.options.tab) nav.switchTab(target.path)
+  else nav.navigateTo(target.path, loc.query)
+}
+
 const deepLink = parseHash(window.location.hash)
 const { restored } = initApp()
 if (!restored) nav.reLaunch(ENTRY_PAGE)
-
-// an address typed or reloaded opens that page on top of the start page
-const linked = deepLink && nav.pages.get(deepLink.path)
-if (linked && linked.path !== nav.top.value?.path && (restored || linked.options.public)) {
-  if (linked.options.tab) nav.switchTab(linked.path)
-  else nav.navigateTo(linked.path, deepLink.query)
-}
+if (deepLink) openAddress(deepLink)
 
 app.mount('#app')
 

@@ -36,15 +36,18 @@ interface HistoryState {
  * Mirrors the top page in the address bar. Each pushed page adds one history entry, so the
  * browser's back button pops exactly one page; going back in code walks history back as well.
  */
-export function bindHistory(win: Window) {
+export function bindHistory(win: Window, openTyped: (loc: Location) => void = () => undefined) {
   let nav: Navigator | null = null
   let ignorePops = 0
+  let typed = false
 
   function onChange(top: PageInstance, action: HistoryAction, depth: number) {
     const state: HistoryState = { tovaniDepth: depth }
     const url = formatHash(top.path, top.query)
     const current = (win.history.state as HistoryState | null)?.tovaniDepth ?? 0
-    if (action === 'push') win.history.pushState(state, '', url)
+    // a typed address already made its own history entry
+    if (action === 'push' && typed) win.history.replaceState(state, '', url)
+    else if (action === 'push') win.history.pushState(state, '', url)
     else if (current > depth && depth >= 1) {
       // navigateBack in code: step history back too, so back/forward stay in line with the stack
       ignorePops++
@@ -63,9 +66,21 @@ export function bindHistory(win: Window) {
       pendingReplace = null
       return
     }
-    const target = (e.state as HistoryState | null)?.tovaniDepth ?? 0
+    const target = (e.state as HistoryState | null)?.tovaniDepth
     const top = nav.top.value
-    if (target < nav.depth() && nav.systemBack()) return
+    if (target === undefined) {
+      // an entry we did not make: an address typed into the bar
+      const loc = parseHash(win.location.hash)
+      if (loc) {
+        typed = true
+        try {
+          openTyped(loc)
+        } finally {
+          typed = false
+        }
+      }
+      if (nav.top.value !== top) return
+    } else if (target < nav.depth() && nav.systemBack()) return
     // forward, or back at a quit page: the stack stays; put the address back
     if (top) win.history.replaceState({ tovaniDepth: nav.depth() } satisfies HistoryState, '', formatHash(top.path, top.query))
   }
