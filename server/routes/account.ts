@@ -63,15 +63,15 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const code = decryptField(form.code, keys.sms.privateKey)
     if (code === null) throw new ApiError(500, '验证码解密失败，请更新应用后重试')
 
-    sms.verify(form.username, AUTH_TYPE.signIn, code)
-    const driverId = db.transaction(() => {
+    // the code is spent only together with the sign-in it allowed
+    const reply = sms.verify(form.username, AUTH_TYPE.signIn, code, (): LoginReply => {
       const found = findDriverByPhone(db, form.username)
-      return found ? found.id : createAppDriver(db, form.username, clock())
-    })()
-    const reply: LoginReply = {
-      access_token: sessions.issue(driverId),
-      driverInfo: toDriverRecord(findDriverById(db, driverId)!, originOf(req)),
-    }
+      const driverId = found ? found.id : createAppDriver(db, form.username, clock())
+      return {
+        access_token: sessions.issue(driverId),
+        driverInfo: toDriverRecord(findDriverById(db, driverId)!, originOf(req)),
+      }
+    })
     return ok(reply, '登录成功')
   })
 

@@ -67,10 +67,11 @@ export class SmsOutbox {
   }
 
   /**
-   * Checks and spends the newest code of a number for a purpose. Wrong codes count towards a lock
-   * of the number; the count is written even though the request then fails.
+   * Checks the newest code of a number for a purpose and, when it is right, spends it and runs
+   * `then` in the same transaction: if `then` fails, the code stays usable. Wrong codes count
+   * towards a lock of the number; that count is written even though the request then fails.
    */
-  verify(phone: string, authType: number, code: string): void {
+  verify<T>(phone: string, authType: number, code: string, then: () => T): T {
     const { db, clock } = this.o
     const now = clock()
     const guard = db.prepare('SELECT failures, locked_until FROM sms_guard WHERE phone = ?').get(phone) as
@@ -92,11 +93,11 @@ export class SmsOutbox {
 
     const expected = Buffer.from(row.code_hash, 'hex')
     if (timingSafeEqual(expected, digest(row.salt, code))) {
-      db.transaction(() => {
+      return db.transaction(() => {
         db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
         db.prepare('DELETE FROM sms_guard WHERE phone = ?').run(phone)
+        return then()
       })()
-      return
     }
     const count = failures + 1
     const locked = count >= MAX_WRONG_CODES
