@@ -34,11 +34,10 @@ export default defineConfig({
   ],
   build: {
     target: 'es2020',
-    // one chunk per screen; vendor code splits along the screens that use it
     chunkSizeWarningLimit: 600,
   },
   server: {
-    proxy: { '/prod-api': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },
+    proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement'].map((p) => [p, 'http://127.0.0.1:8080'])),
   },
   test: {
     // Vant's style entries import CSS; let Vite handle them instead of Node

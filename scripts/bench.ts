@@ -9,6 +9,40 @@ import { prepareApp } from '../server/prepare'
 import { buildApp } from '../server/app'
 
 const BUDGET_KB = 60
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+  nodes: number[]
+  edges: number[]
+  strings: string[]
+}
+
+/**
+ * Splits a heap snapshot's self sizes: what V8 compiles as functions get hot (machine code, which
+ * grows while the engine warms up and is bounded by the code there is) and its number-to-string
+ * cache (fixed maximum), against everything else: the objects the app keeps.
+ */
+function heapBreakdown(h: HeapSnapshot) {
+  const { node_fields: nf, node_types: [nodeTypes], edge_fields: ef, edge_types: [edgeTypes] } = h.snapshot.meta
+  const N = nf.length
+  const E = ef.length
+  const [ti, si, eci] = [nf.indexOf('type'), nf.indexOf('self_size'), nf.indexOf('edge_count')]
+  const [eti, eni, eto] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')]
+  let total = 0
+  let code = 0
+  let numberCache = 0
+  let edge = 0
+  for (let i = 0; i < h.nodes.length; i += N) {
+    const size = h.nodes[i + si]!
+    total += size
+    if (nodeTypes[h.nodes[i + ti]!] === 'code') code += size
+    for (let e = 0; e < h.nodes[i + eci]!; e++, edge++) {
+      const name = edgeTypes[h.edges[edge * E + eti]!] === 'internal' ? h.strings[h.edges[edge * E + eni]!] : ''
+      if (name === 'smi_string_cache' || name === 'number_string_cache') numberCache += h.nodes[h.edges[edge * E + eto]! + si]!
+    }
+  }
+  return { total, code, numberCache, objects: total - code - numberCache }
+}
 const root = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
 const dataDir = join(root, 'data')
 const distDir = join(root, 'dist')
@@ -30,50 +64,67 @@ try {
     const type = res.request().resourceType()
     if (type !== 'script' && type !== 'stylesheet') return
     const body = await res.body().catch(() => Buffer.alloc(0))
-    assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body, { level: 9 }).length })
+    assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body).length })
   })
   await page.goto(base + '/')
   await page.getByText('HELLO ！').waitFor()
-  // what loads after the first paint (SM2, dialogs) is not part of the first load
-  const firstLoad = [...assets]
   await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(2000)
+  await page.waitForTimeout(1500)
+  // what the app fetches after its first paint (SM2, dialogs) is not part of the first load
+  const early: string[] = await page.evaluate(`(() => {
+    const mark = performance.getEntriesByName('tovani:deferred')[0]
+    const until = mark ? mark.startTime : Infinity
+    return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
+  })()`)
+  const firstLoad = assets.filter((a) => early.includes(a.url))
   const kb = (n: number) => (n / 1024).toFixed(1)
   const sum = (list: typeof assets, type?: string) => list.filter((a) => !type || a.type === type).reduce((s, a) => s + a.gz, 0)
-  console.log('Login page, first load (gzip -9):')
+  console.log('Login page, first load (gzip):')
   for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
   const total = sum(firstLoad)
   console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB (budget ${BUDGET_KB} KB)`)
-  const afterPaint = assets.slice(firstLoad.length)
+  const afterPaint = assets.filter((a) => !early.includes(a.url))
   console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
   if (total > BUDGET_KB * 1024) failed = true
 
   // 2. the page stack's memory: push and pop a page 200 times
   const cdp = await context.newCDPSession(page)
-  const heap = async () => {
+  const measure = async () => {
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    return usedSize
+    const chunks: string[] = []
+    const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+    return { usedSize, ...heapBreakdown(JSON.parse(chunks.join('')) as HeapSnapshot) }
   }
+  // a string, so the bundler's helpers stay out of the page
   const cycles = (n: number) =>
-    page.evaluate(async (count) => {
-      const nav = (window as unknown as { __tovani: { nav: { navigateTo(u: string, q: object): void; navigateBack(): void } } }).__tovani.nav
+    page.evaluate(`(async () => {
+      const nav = window.__tovani.nav
       const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      for (let i = 0; i < count; i++) {
+      for (let i = 0; i < ${n}; i++) {
         nav.navigateTo('pages/common/textview/index', { title: '第' + i + '页', content: 'x'.repeat(2000) })
         await frame()
         nav.navigateBack()
         await frame()
       }
-    }, n)
+    })()`)
   await cycles(10)
-  const after10 = await heap()
+  const after10 = await measure()
   await cycles(190)
-  const after200 = await heap()
-  const growth = (after200 / after10 - 1) * 100
-  console.log(`Page stack: JS heap after 10 push/pop ${kb(after10)} KB, after 200 ${kb(after200)} KB (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} %, budget 10 %)`)
-  if (growth > 10) failed = true
+  const after200 = await measure()
+  const pct = (a: number, b: number) => {
+    const g = (b / a - 1) * 100
+    return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`
+  }
+  console.log('Page stack, 200 pushes and pops of a page:')
+  console.log(`  V8 heap in use:             after 10 ${kb(after10.usedSize)} KB, after 200 ${kb(after200.usedSize)} KB (${pct(after10.usedSize, after200.usedSize)})`)
+  console.log(`  of which JIT machine code:  ${kb(after10.code)} KB → ${kb(after200.code)} KB; engine number-string cache ${kb(after10.numberCache)} KB → ${kb(after200.numberCache)} KB`)
+  console.log(`  snapshot without those two: after 10 ${kb(after10.objects)} KB, after 200 ${kb(after200.objects)} KB (${pct(after10.objects, after200.objects)}, budget 10 %)`)
+  if ((after200.objects / after10.objects - 1) * 100 > 10) failed = true
   await context.close()
 } finally {
   await browser.close()

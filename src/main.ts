@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/base.css'
+import { installKit } from './core/kit'
 import { createWebPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
@@ -9,7 +10,6 @@ import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME } from './core/config'
 import { initApp } from './core/startup'
 import { useUserStore } from './store/modules/user'
-import { checkUpdate } from './core/update'
 import { ensureCrypto } from './core/crypto'
 
 const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE) }))
@@ -21,6 +21,7 @@ history.attach(nav)
 
 const app = createApp(App)
 app.use(createPinia())
+installKit(app)
 
 /** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
 function openAddress(loc: { path: string; query: Record<string, string> }) {
@@ -42,8 +43,11 @@ app.mount('#app')
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
 requestAnimationFrame(() =>
   setTimeout(() => {
-    void checkUpdate()
+    performance.mark('tovani:painted')
+    void import('./core/update').then((m) => m.checkUpdate())
     later(() => {
+      // the benchmark counts what loads before this mark as the first load
+      performance.mark('tovani:deferred')
       void ensureCrypto()
       void (platform.dialog as { preload?: () => Promise<unknown> }).preload?.()
     })

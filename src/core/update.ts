@@ -1,22 +1,11 @@
-import { shallowRef } from 'vue'
 import { usePlatform } from '../platform'
 import { getAppVersion } from '../backend/common'
 import { settings } from './config'
 import type { AppVersionInfo } from '../backend/types'
 
-/** What the update dialog is given. */
-export interface UpdateRecord {
-  updateType: unknown
-  versionCode: string
-  versionName?: string
-  versionInfo?: string
-  downloadUrl: string
-}
+import { pendingUpdate, type UpdateRecord } from './updateState'
 
-export const updateDialogOptions = { theme: 'f00', icon: undefined }
-
-/** The record the update dialog shows; set when a full-package update is due. */
-export const pendingUpdate = shallowRef<UpdateRecord | null>(null)
+export { updateDialogOptions, type UpdateRecord } from './updateState'
 
 /** "100" → "1.0.0": a "." between every two digits. */
 export const dottedVersion = (code: string) => code.split('').join('.')

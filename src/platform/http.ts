@@ -69,7 +69,7 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => globalThis.fetch
   }
 }
 
-export type FakeHandler = (req: HttpRequest | HttpUpload) => HttpReply | Promise<HttpReply> | 'fail'
+export type FakeHandler = (req: HttpRequest | HttpUpload) => HttpReply | 'fail' | Promise<HttpReply | 'fail'>
 
 /** Test fake: a script of handlers; every request is recorded. */
 export function createFakeHttp(handler: FakeHandler) {
