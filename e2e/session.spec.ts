@@ -100,6 +100,7 @@ test.describe('sign-in and sign-out', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/common/webview/index')
     await expect(topPage(page).locator('.title-bar__title')).toHaveText('用户服务协议')
     await expect(topPage(page).locator('iframe')).toHaveAttribute('src', /\/userAgreement$/)
+    await expect(topPage(page).frameLocator('iframe').getByRole('heading', { name: '用户服务协议' })).toBeVisible()
     await page.goBack()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
     await page.getByText('《隐私协议》').click()

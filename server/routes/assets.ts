@@ -2,7 +2,7 @@ import { createReadStream, existsSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { AppContext } from '../context'
-import { BANNERS, bannerPage, bannerSvg, documentSvg } from '../services/showcase'
+import { AGREEMENTS, BANNERS, bannerPage, bannerSvg, documentSvg } from '../services/showcase'
 
 const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
 
@@ -31,6 +31,10 @@ export const assetRoutes: FastifyPluginAsync<AppContext & { distDir?: string }> 
     const banner = BANNERS.find((b) => b.page !== null && b.page === (req.params as { file: string }).file)
     return banner ? reply.type('text/html; charset=utf-8').send(bannerPage(banner)) : notFound(reply)
   })
+
+  for (const [path, page] of Object.entries(AGREEMENTS)) {
+    app.get('/' + path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(bannerPage(page)))
+  }
 
   app.get('/static-server/seed/:file', async (req, reply) => {
     const svg = documentSvg((req.params as { file: string }).file)

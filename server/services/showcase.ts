@@ -94,3 +94,37 @@ ${lines}
 <text x="600" y="380" text-anchor="end" font-family="sans-serif" font-size="20" fill="#999">演示样张</text>
 </svg>`
 }
+
+/** The two agreement pages the app opens in its web view (its agreement host defaults to this server). */
+export const AGREEMENTS: Record<string, BannerShow> = {
+  userAgreement: {
+    file: '',
+    page: 'userAgreement',
+    title: '用户服务协议',
+    subtitle: 'Tovani 司机端',
+    from: '#2f6bff',
+    to: '#1f4fd8',
+    body: [
+      '欢迎使用 Tovani 司机端。本协议是您与平台运营方之间就使用司机端服务所订立的协议。',
+      '一、您应使用本人手机号注册并登录，妥善保管短信验证码，不得转借账号。',
+      '二、您应如实提交身份、驾驶资格与车辆信息，并在证件到期前及时更新。',
+      '三、接单、装货、卸货应按运单约定如实上报，运输途中平台将按运单采集车辆位置。',
+      '四、钱包资金的提现与转账以平台记录为准，请设置并妥善保管支付密码。',
+    ],
+  },
+  regAgreement: {
+    file: '',
+    page: 'regAgreement',
+    title: '隐私政策',
+    subtitle: 'Tovani 司机端',
+    from: '#12b886',
+    to: '#0ca678',
+    body: [
+      '我们重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用与保护。',
+      '一、为完成实名与资格认证，我们收集您的姓名、身份证号、证件照片与人脸核验结果。',
+      '二、运单运输期间，我们收集设备位置，仅用于运输轨迹与电子围栏校验。',
+      '三、验证码、密码在设备上加密后传输，我们不会以明文保存您的支付密码。',
+      '四、您可以在“应用设置”中退出登录；如需注销账号或更正信息，请联系客服。',
+    ],
+  },
+}
