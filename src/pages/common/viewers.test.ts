@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { setup, mountStack } from '../../test/harness'
+
+describe('web and text views', () => {
+  it.each([
+    ['https://www.tovani.example/userAgreement', true],
+    ['http://127.0.0.1:8080/regAgreement', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['intent://scan#Intent;end', false],
+    ['not a url', false],
+  ])('web view with %s loads: %s', async (url, loads) => {
+    const { nav } = setup()
+    nav.reLaunch('pages/login')
+    nav.navigateTo('pages/common/webview/index', { title: '用户服务协议', url })
+    const w = await mountStack(nav)
+    const frame = w.find('section[data-page="pages/common/webview/index"]')
+    expect(frame.find('.title-bar__title').text()).toBe('用户服务协议')
+    expect(frame.find('iframe').exists()).toBe(loads)
+    if (loads) expect(frame.find('iframe').attributes('src')).toBe(url)
+    w.unmount()
+  })
+
+  it('text view shows the title and the content as plain text', async () => {
+    const { nav } = setup()
+    nav.reLaunch('pages/login')
+    const content = '<img src=x onerror=alert(1)> 请点击[我的] - [应用设置]'
+    nav.navigateTo('pages/common/textview/index', { title: '如何退出登录？', content })
+    const w = await mountStack(nav)
+    const frame = w.find('section[data-page="pages/common/textview/index"]')
+    expect(frame.find('.title-bar__title').text()).toBe('如何退出登录？')
+    expect(frame.find('.textview__content').text()).toBe(content)
+    expect(frame.find('img').exists()).toBe(false)
+    w.unmount()
+  })
+})
