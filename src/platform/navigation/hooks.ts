@@ -30,27 +30,28 @@ export const onPullDownRefresh = (fn: () => void) => void usePage().hooks.pullDo
 export const onReachBottom = (fn: () => void) => void usePage().hooks.reachBottom.push(fn)
 export const onNavigationBarButtonTap = (fn: () => void) => void usePage().hooks.titleButtonTap.push(fn)
 
-/** Page-bound helpers: everything they start ends when the page unloads. */
-export function usePageTools() {
+/** Replaces the page's title-bar text (and the document title while it is on top). */
+export function useNavigationBarTitle() {
   const page = usePage()
-  return {
-    page,
-    stopPullDownRefresh: () => page.stopRefresh(),
-    setInterval(fn: () => void, ms: number) {
-      const id = setInterval(fn, ms)
-      return page.own(() => clearInterval(id))
-    },
-    setTimeout(fn: () => void, ms: number) {
-      const id = setTimeout(() => {
-        dispose()
-        fn()
-      }, ms)
-      const dispose = page.own(() => clearTimeout(id))
-      return dispose
-    },
-    on(name: string, fn: Listener) {
-      return page.own(usePlatform().events.on(name, fn))
-    },
+  return (title: string) => page.setTitle(title)
+}
+
+/** Ends the page's pull-down indicator; call it when the refresh's requests have ended. */
+export function useStopPullDownRefresh() {
+  const page = usePage()
+  return () => page.stopRefresh()
+}
+
+/** One-shot delays that belong to the page: pending ones are dropped when it unloads. */
+export function usePageDelay() {
+  const page = usePage()
+  return (fn: () => void, ms: number) => {
+    const id = setTimeout(() => {
+      cancel()
+      fn()
+    }, ms)
+    const cancel = page.own(() => clearTimeout(id))
+    return cancel
   }
 }
 

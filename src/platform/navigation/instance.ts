@@ -85,6 +85,11 @@ export class PageInstance {
     for (const key of Object.keys(this.hooks) as (keyof PageHooks)[]) this.hooks[key].length = 0
   }
 
+  setTitle(title: string) {
+    this.title.value = title
+    if (this.visible.value && typeof document !== 'undefined') document.title = title
+  }
+
   attach(el: HTMLElement | null) {
     this.element.value = el
   }

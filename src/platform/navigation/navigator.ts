@@ -134,11 +134,6 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     return true
   }
 
-  function setTitle(page: PageInstance, title: string) {
-    page.title.value = title
-    if (page === top.value && typeof document !== 'undefined') document.title = title
-  }
-
   return {
     tabs,
     stack,
@@ -152,7 +147,6 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     switchTab,
     navigateBack,
     systemBack,
-    setTitle,
     /** Pages below the top one exist (the title bar then shows a back arrow). */
     canGoBack: (page: PageInstance) => page === top.value && depth() > 1 && !page.def.options.tab,
   }
