@@ -49,7 +49,7 @@ requestAnimationFrame(() =>
       // the benchmark counts what loads before this mark as the first load
       performance.mark('tovani:deferred')
       void ensureCrypto()
-      void (platform.dialog as { preload?: () => Promise<unknown> }).preload?.()
+      void platform.dialog.preload?.()
     })
   }, 0),
 )

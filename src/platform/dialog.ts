@@ -9,6 +9,8 @@ export interface Dialog {
   confirm(text: string, options?: { title?: string; confirmText?: string; cancelText?: string }): Promise<boolean>
   /** Resolves when the alert is dismissed. */
   alert(text: string, options?: { title?: string; confirmText?: string }): Promise<void>
+  /** Fetches what the dialogs need ahead of their first use. */
+  preload?(): Promise<unknown>
 }
 
 type Vant = typeof import('./vant-dialogs')
@@ -22,7 +24,7 @@ function loadVant() {
  * Vant's dialogs are fetched on first use (or when `preload` runs after the first paint), so the
  * login page's first load does not carry them. Calls go through one chain to keep their order.
  */
-export function createWebDialog(): Dialog & { preload(): Promise<unknown> } {
+export function createWebDialog(): Dialog {
   let chain: Promise<unknown> = Promise.resolve()
   const run = <T>(fn: (v: Vant) => T): Promise<T> => {
     const next = chain.then(() => loadVant()).then(fn)
