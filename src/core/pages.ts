@@ -5,6 +5,7 @@ import type { TabItem } from '../platform/navigation/TabBar.vue'
 const later = () => import('../pages/Pending.vue')
 
 const glyphButton = { glyph: true, fontSize: 18 }
+const noBounce = true
 
 function page(path: string, title: string, load: PageDef['load'], options: PageOptions = {}): PageDef {
   return { path, title, options, load }
@@ -35,16 +36,17 @@ export const pages: PageDef[] = [
   page('pages/mine/auth/index', '实名认证', later),
   page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', later),
   page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
-  page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton }),
+  page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
   page('pages/wallet/index', '我的钱包', later, {
     ...listTab,
     titleButton: { text: '＋', fontSize: 15, color: 'rgb(241,136,28)' },
+    noBounce,
   }),
   page('pages/common/wallet/bankCard', '我的银行卡', later),
   page('pages/mine/myCar/addCar_Gua', '挂车认证', later),
-  page('pages/mine/myCar/carDetail', '车辆详情', later, { titleButton: { text: '更新车辆信息', fitText: true } }),
-  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton }),
+  page('pages/mine/myCar/carDetail', '车辆详情', later, { titleButton: { text: '更新车辆信息', fitText: true }, noBounce }),
+  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/contracts/contracts', '我的合同', later),
   page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', later),
   page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', later, { titleButton: { text: '更新', fontSize: 14 } }),

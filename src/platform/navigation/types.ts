@@ -19,6 +19,8 @@ export interface PageOptions {
   reachBottomDistance?: number
   background?: string
   titleButton?: TitleButton
+  /** No overscroll bounce of the page body. */
+  noBounce?: boolean
   /** Reachable without a sign-in (opened from the login page or by address before it). */
   public?: boolean
 }
