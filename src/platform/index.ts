@@ -5,7 +5,11 @@ import { createWebHttp, type Http } from './http'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebBrowser, createFakeBrowser, type Browser } from './browser'
 
-/** Every device facility the app reaches; screens and the backend layer use nothing else. */
+/**
+ * Every device facility the app reaches; screens and the backend layer use nothing else.
+ * This module loads with the first screen, so a heavy facility (camera, decoders, maps) should
+ * fetch its implementation on first use, as the dialog does.
+ */
 export interface Platform {
   storage: KeyValueStore
   events: EventBus
