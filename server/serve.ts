@@ -5,7 +5,16 @@ import type { Settings } from './settings'
 /** Builds the app from the settings, listens, and tells the person at the console how to use it. */
 export async function startServer(settings: Settings) {
   const app = await buildApp(settings)
-  await app.listen({ host: settings.host, port: settings.port })
+  try {
+    await app.listen({ host: settings.host, port: settings.port })
+  } catch (e) {
+    await app.close()
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`端口 ${settings.port} 已被占用：请先停止占用它的程序，或用 PORT=其他端口 npm start`)
+      process.exit(1)
+    }
+    throw e
+  }
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
