@@ -1,5 +1,5 @@
-import { request, pathOf, FORM_CONTENT_TYPE } from './request'
-import type { CaptchaReply, LoginForm, LoginReply, RegisterForm, SmsCodeRequest, AddressNode, Envelope } from './types'
+import { request, pathOf } from './request'
+import type { AddressNode, CaptchaReply, DriverRecord, LoginForm, LoginReply, RegisterForm, SmsCodeRequest } from './types'
 
 /** Sign-in by SMS code or password; no bearer token. */
 export const login = (data: LoginForm) =>
@@ -19,9 +19,6 @@ export const register = (data: RegisterForm) =>
 /** The flat province/city/district list. */
 export const addressLibrary = () => request<AddressNode[]>({ url: '/business/addressLibrary/list', method: 'get' })
 
+/** The signed-in driver's record as the backend now holds it. */
 export const refreshLoginDriverInfo = (phone: string) =>
-  request({ url: pathOf('/business/driver/refreshLoginDriverInfo/', phone), method: 'get' }) as Promise<
-    Envelope<import('./types').DriverRecord>
-  >
-
-export { FORM_CONTENT_TYPE }
+  request<DriverRecord>({ url: pathOf('/business/driver/refreshLoginDriverInfo/', phone), method: 'get' })

@@ -40,6 +40,8 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
   let nav: Navigator | null = null
   let ignorePops = 0
   let typed = false
+  // the entry to write once a history step back in code has landed
+  let pendingReplace: { state: HistoryState; url: string } | null = null
 
   function onChange(top: PageInstance, action: HistoryAction, depth: number) {
     const state: HistoryState = { tovaniDepth: depth }
@@ -55,8 +57,6 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
       pendingReplace = { state, url }
     } else win.history.replaceState(state, '', url)
   }
-
-  let pendingReplace: { state: HistoryState; url: string } | null = null
 
   function onPopState(e: PopStateEvent) {
     if (!nav) return

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { usePlatform } from '../../platform'
 import { getToken, setToken } from '../../backend/request'
 import { login } from '../../backend/account'
-import type { DriverRecord, LoginForm } from '../../backend/types'
+import type { DriverRecord, LoginForm, LoginReply } from '../../backend/types'
 
 const WRAPPER_KEY = 'storage_data'
 
@@ -55,7 +55,7 @@ export const useUserStore = defineStore('user', () => {
   /** Signs in; on success the token and driver record are persisted and committed. */
   async function Login(form: LoginForm): Promise<void> {
     const res = await login(form)
-    const { access_token, driverInfo } = res.data ?? ({} as Partial<import('../../backend/types').LoginReply>)
+    const { access_token, driverInfo }: Partial<LoginReply> = res.data ?? {}
     const { storage } = usePlatform()
     setToken(access_token ?? '')
     storage.set('access_token', access_token ?? '')
