@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_HOTLINE?: string
   readonly VITE_LEGAL_NOTICE?: string
   readonly VITE_DOCS_URL?: string
+  readonly VITE_GEOCODER_URL?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

@@ -7,12 +7,12 @@ import { createWebPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
 import { pages, ENTRY_PAGE } from './core/pages'
-import { APP_VERSION_CODE, APP_VERSION_NAME } from './core/config'
+import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
 import { initApp } from './core/startup'
 import { useUserStore } from './store/modules/user'
 import { ensureCrypto } from './core/crypto'
 
-const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE) }))
+const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
 const history = bindHistory(window, (loc) => openAddress(loc))
 const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
 history.attach(nav)

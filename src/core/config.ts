@@ -27,6 +27,8 @@ export const settings = {
   serviceHotline: env.VITE_SERVICE_HOTLINE || '400-800-1234',
   legalNotice: env.VITE_LEGAL_NOTICE || 'Copyright © 2026 Tovani 版权所有',
   docsUrl: env.VITE_DOCS_URL || 'https://www.tovani.example/docs',
+  // reverse geocoder: GET ?lat=&lon= (GCJ-02) → { province, city, district, street, streetNum }
+  geocoderUrl: env.VITE_GEOCODER_URL || (typeof location !== 'undefined' ? location.origin : '') + '/geocoder/reverse',
 }
 
 export const config: AppConfig = {

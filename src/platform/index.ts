@@ -4,6 +4,9 @@ import { createWebDialog, createFakeDialog, type Dialog } from './dialog'
 import { createWebHttp, type Http } from './http'
 import { createWebUpdater, createFakeUpdater, type Updater } from './updater'
 import { createWebBrowser, createFakeBrowser, type Browser } from './browser'
+import { createWebLocation, createFakeLocation, type Location } from './location'
+import { createWebScanner, createFakeScanner, type Scanner } from './scanner'
+import { createWebMedia, createFakeMedia, type Media } from './media'
 
 /**
  * Every device facility the app reaches; screens and the backend layer use nothing else.
@@ -17,13 +20,16 @@ export interface Platform {
   http: Http
   updater: Updater
   browser: Browser
+  location: Location
+  scanner: Scanner
+  media: Media
   /** What the system back key does at a quit page. */
   exitApp(): void
 }
 
 let current: Platform | null = null
 
-export function createWebPlatform(info: { versionName: string; versionCode: string }): Platform {
+export function createWebPlatform(info: { versionName: string; versionCode: string; geocoderUrl: () => string }): Platform {
   return {
     storage: createWebStorage(),
     events: createEventBus(),
@@ -31,6 +37,9 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     http: createWebHttp(),
     updater: createWebUpdater(info),
     browser: createWebBrowser(),
+    location: createWebLocation(info.geocoderUrl),
+    scanner: createWebScanner(),
+    media: createWebMedia(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -45,6 +54,9 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     http: { send: () => Promise.reject(new Error('no fake http')), upload: () => Promise.reject(new Error('no fake http')) },
     updater: createFakeUpdater(),
     browser: createFakeBrowser(),
+    location: createFakeLocation(),
+    scanner: createFakeScanner(),
+    media: createFakeMedia(),
     exitApp: () => undefined,
     ...over,
   }

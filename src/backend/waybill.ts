@@ -1,0 +1,29 @@
+import { request, pathOf } from './request'
+import type { FenceBody, HomeQuery, QrOrder, ReceiveBody, ReportBody, TakeBody, Waybill, WaybillListQuery } from './types'
+
+const post = <T = unknown>(url: string, data?: object) => request<T>({ url, method: 'post', ...(data ? { data: { ...data } } : {}) })
+
+/** `data` true: the position is inside the waybill's fence for that step. */
+export const checkFenceDistanc = (body: FenceBody) => post<boolean>('/business/driverApp/checkFenceDistanc', body)
+
+/** `data` true: the report needs a watermark photo. The field is `waybill`, not `waybillId`. */
+export const checkNeedUploadWaterMark = (body: { waybill: string | number }) =>
+  post<boolean>('/business/driverApp/checkNeedUploadWaterMark', body)
+
+export const driverReceiveWaybill = (body: ReceiveBody) => post('/business/driverApp/driverReceiveWaybill', body)
+
+/** The current waybills, not paged. */
+export const getHomePageListForDriver = (query: HomeQuery) => post<Waybill[]>('/business/waybill/getHomePageListForDriver', query)
+
+/** Paged: `total` and `rows` stand beside `code`, not in `data`. */
+export const getListForDriver = (query: WaybillListQuery) => post('/business/waybill/getListForDriver', query)
+
+export const loadOrUnload = (body: ReportBody) => post('/business/driverApp/loadOrUnload', body)
+
+/** `id` is the scanned text; it goes out as one path segment whatever it holds. */
+export const queryQrCodeOrders = (id: string) => post<QrOrder>(pathOf('/business/qrCodeOrders/queryQrCodeOrders/', id))
+
+export const scanCodeTakeWaybill = (body: TakeBody) => post('/business/waybill/scanCodeTakeWaybill', body)
+
+export const waybillDateil = (waybillId: string | number) =>
+  request<Waybill>({ url: pathOf('/business/waybill/getWaybillInfoForDriver/', waybillId), method: 'get' })
