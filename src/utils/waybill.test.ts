@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { detailStatus, dictLabel, durationText, kilometres } from './waybill'
+import type { DictEntry } from '../backend/types'
+
+describe('waybill texts', () => {
+  it.each([
+    [45, '45秒'],
+    [60, '60秒'],
+    [61, '1分1秒'],
+    [3600, '60分0秒'],
+    [3660, '1小时1分0秒'],
+    [7200, '2小时0秒'],
+    [null, ''],
+    [undefined, ''],
+  ])('durationText(%s) → %j', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text)
+  })
+
+  it.each([
+    [12345, '12.345'],
+    [12000, '12'],
+    [null, ''],
+  ])('kilometres(%s) → %j', (metres, text) => {
+    expect(kilometres(metres)).toBe(text)
+  })
+
+  it.each<[unknown, string, string]>([
+    [1, '待装货', '#F78906'],
+    [2, '运输中', '#0000FF'],
+    [3, '已卸货', '#23F5B5'],
+    [4, '已支付', '#04F21C'],
+    [5, '已作废', '#AEAEAE'],
+    [0, '', ''],
+    [6, '', ''],
+    ['4', '', ''],
+    [undefined, '', ''],
+  ])('detailStatus(%j) → %j %s', (status, text, color) => {
+    expect(detailStatus(status)).toEqual({ text, color })
+  })
+
+  const goods: DictEntry[] = [
+    { dictLabel: '煤炭', dictValue: '1' },
+    { dictLabel: '钢材', dictValue: '3' },
+    { dictLabel: '钢材及制品', dictValue: '3' },
+  ]
+  it.each<[DictEntry[] | null, unknown, string]>([
+    [goods, 1, '煤炭'],
+    [goods, 3, '钢材及制品'],
+    [goods, '3', '钢材及制品'],
+    [goods, 9, ''],
+    [goods, null, ''],
+    [null, 1, ''],
+  ])('dictLabel(%j, %j) → %j', (entries, value, label) => {
+    expect(dictLabel(entries, value)).toBe(label)
+  })
+})
