@@ -17,7 +17,7 @@ const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: '#F8
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [
   page('pages/login', '登录', () => import('../pages/login/index.vue'), { quit: true, public: true }),
-  page('pages/index', 'Kelvo司机', later, tab),
+  page('pages/index', 'Kelvo司机', () => import('../pages/index/index.vue'), tab),
   page('pages/common/swiper/index', '浏览详情', later),
   page('pages/register', '注册', later, { public: true }),
   page('pages/work/index', '运单管理', later, listTab),

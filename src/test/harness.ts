@@ -3,6 +3,9 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createFakePlatform, setPlatform, type Platform } from '../platform'
 import { createMemoryStorage } from '../platform/storage'
 import { createFakeDialog } from '../platform/dialog'
+import { createFakeLocation } from '../platform/location'
+import { createFakeScanner } from '../platform/scanner'
+import { createFakeMedia } from '../platform/media'
 import { createFakeHttp, type HttpRequest, type HttpUpload, type HttpReply } from '../platform/http'
 import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
@@ -36,12 +39,15 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
   const storage = createMemoryStorage(opts.storage)
   const dialog = createFakeDialog(opts.confirm)
   const http = backend(opts.routes ?? {})
-  const platform: Platform = setPlatform(createFakePlatform({ storage, dialog, http }))
+  const location = createFakeLocation()
+  const scanner = createFakeScanner()
+  const media = createFakeMedia()
+  const platform: Platform = setPlatform(createFakePlatform({ storage, dialog, http, location, scanner, media }))
   const pinia = createPinia()
   setActivePinia(pinia)
   const nav = installNavigator(createNavigator(opts.pages ?? appPages))
   current = nav
-  return { platform, storage, dialog, http, nav, pinia }
+  return { platform, storage, dialog, http, nav, pinia, location, scanner, media }
 }
 
 /** Mounts the page stack; returns the wrapper once pending screens have loaded. */
