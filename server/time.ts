@@ -30,3 +30,13 @@ export function endsWithin(endText: string | null | undefined, now: number, days
   // calendar days, so a daylight-saving shift cannot move the bound
   return end <= new Date(t.getFullYear(), t.getMonth(), t.getDate() + days).getTime()
 }
+
+/** "YYYY-MM-DD HH:MM:SS" as local time; null unless it is exactly that and a moment that exists. */
+export function parseDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const at = new Date(y, mo - 1, d, h, mi, s)
+  // Date rolls 02-30 over into March and 24:00 into the next day; such texts are no real moment
+  return formatDateTime(at.getTime()) === text ? at.getTime() : null
+}

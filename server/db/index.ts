@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrate } from './migrations'
+import { migrate, migrations } from './migrations'
 import { seed } from './seed'
 
 export type Db = Database.Database
@@ -16,7 +16,7 @@ export function openDatabase(dataDir: string, now: number = Date.now()): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   try {
-    const before = migrate(db)
+    const before = migrate(db, migrations, now)
     if (before === 0) db.transaction(() => seed(db, now))()
   } catch (e) {
     db.close()

@@ -1,6 +1,7 @@
 import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
+import { seedWaybillDemo } from './waybill-seed'
 
 export interface DemoAccount {
   phone: string
@@ -167,4 +168,6 @@ export function seed(db: Db, now: number): void {
     VALUES (?, '冀B6789挂', '重型平板半挂车', '唐山顺达物流有限公司', '货运', '河北省唐山市公安局交通警察支队',
       'LA9FB3B34KBBJ1234', '2019-08-20', '2019-08-20', 32, 40, '130203012346', ?, ?, ?, ?, ?, ?, ?)`)
     .run(vehicleId, day(3 * 365) + ' 00:00:00', DOC + 'trailer-license.svg', DOC + 'trailer-transport.svg', '13800000001', t, '13800000001', t)
+
+  seedWaybillDemo(db, now)
 }

@@ -79,6 +79,11 @@ export const DOCUMENTS: Record<string, { title: string; lines: string[]; colour:
   'road-transport.svg': { title: '道路运输证', lines: ['车辆号牌  冀B12345', '经营范围  道路普通货物运输'], colour: '#fff1f0' },
   'trailer-license.svg': { title: '中华人民共和国机动车行驶证', lines: ['号牌号码  冀B6789挂', '车辆类型  重型平板半挂车'], colour: '#f9f0ff' },
   'trailer-transport.svg': { title: '道路运输证', lines: ['车辆号牌  冀B6789挂', '经营范围  道路普通货物运输'], colour: '#fff1f0' },
+  // the photos of the seeded waybills' reports
+  'dispatch-bill.svg': { title: '发货单', lines: ['车牌号  冀B12345', '货物  按运单', '发货人签字  已签'], colour: '#fffbe6' },
+  'back-bill.svg': { title: '回单', lines: ['车牌号  冀B12345', '收货情况  完好', '收货人签字  已签'], colour: '#f0f5ff' },
+  'load-photo.svg': { title: '装货现场照片', lines: ['冀B12345  装货完成', '水印  时间 · 地点 · 车牌'], colour: '#e6fffb' },
+  'unload-photo.svg': { title: '卸货现场照片', lines: ['冀B12345  卸货完成', '水印  时间 · 地点 · 车牌'], colour: '#fcffe6' },
 }
 
 export function documentSvg(name: string): string | null {
