@@ -1,15 +1,56 @@
 import type { DrawingSurface, PickedPicture } from '../media'
+import { loadImage } from './picture'
 
-export async function choosePictures(_opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedPicture[]> {
-  throw new Error('not built yet')
+// a chooser whose cancel the browser never reported (older Safari fires none) ends when the next opens
+let endPending: (() => void) | null = null
+
+/** The system file chooser, limited to pictures; the camera straight away when only it is asked for. */
+export function choosePictures(opts: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedPicture[]> {
+  endPending?.()
+  const count = Math.floor(opts.count)
+  if (!(count >= 1)) return Promise.resolve([])
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    const only = opts.sourceType
+    if (only?.includes('camera') && !only.includes('album')) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      if (endPending === end) endPending = null
+      input.remove()
+      resolve(files.slice(0, count).map(picked))
+    }
+    const end = () => finish([])
+    // "All files" in a desktop chooser lets anything through; an empty type is a picture the browser cannot name (HEIC)
+    input.addEventListener('change', () => finish(Array.from(input.files ?? []).filter((f) => !f.type || f.type.startsWith('image/'))))
+    input.addEventListener('cancel', end)
+    endPending = end
+    document.body.append(input)
+    input.click()
+  })
 }
 
-export async function pictureSize(_path: string): Promise<{ width: number; height: number } | null> {
-  throw new Error('not built yet')
+function picked(file: Blob): PickedPicture {
+  return { path: URL.createObjectURL(file), file, size: file.size, type: 'image' }
 }
 
-export function preview(_urls: string[], _start?: number): void {
-  throw new Error('not built yet')
+export function pictureSize(path: string): Promise<{ width: number; height: number } | null> {
+  return loadImage(path).then(
+    (img) => ({ width: img.naturalWidth, height: img.naturalHeight }),
+    () => null,
+  )
+}
+
+/** Vant's image preview; it and its styles load on the first preview. */
+export function preview(urls: string[], start = 0): void {
+  if (!urls.length) return
+  const at = Math.min(Math.max(0, Math.floor(start) || 0), urls.length - 1)
+  void import('./image-preview').then((m) => m.showPictures(urls, at))
 }
 
 /** A canvas that is never attached to the page. */
@@ -17,9 +58,16 @@ export function createCanvasSurface(width: number, height: number): DrawingSurfa
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  const ctx = canvas.getContext('2d')!
+  const ctx = canvas.getContext('2d')
+  if (!ctx) throw new Error('no 2d canvas')
   let fontSize = 10
-  const s: DrawingSurface = {
+  let fill = '#000000'
+  // resizing a canvas resets its context, so the pen is set again before each use
+  const pen = () => {
+    ctx.font = `${fontSize}px sans-serif`
+    ctx.fillStyle = fill
+  }
+  return {
     get width() {
       return canvas.width
     },
@@ -31,44 +79,35 @@ export function createCanvasSurface(width: number, height: number): DrawingSurfa
       canvas.height = h
     },
     fillRect(x, y, w, h, color = '#000000') {
-      ctx.save()
       ctx.fillStyle = color
       ctx.fillRect(x, y, w, h)
-      ctx.restore()
     },
-    drawImage(path, x, y, w, h) {
-      return new Promise((resolve, reject) => {
-        const img = new Image()
-        img.onload = () => {
-          ctx.drawImage(img, x, y, w, h)
-          resolve()
-        }
-        img.onerror = () => reject(new Error('unreadable picture'))
-        img.src = path
-      })
+    async drawImage(path, x, y, w, h) {
+      ctx.drawImage(await loadImage(path), x, y, w, h)
     },
     setFontSize(px) {
       fontSize = px
-      ctx.font = `${fontSize}px sans-serif`
     },
     setFillStyle(color) {
-      ctx.fillStyle = color
+      fill = color
     },
     fillText(text, x, y) {
-      ctx.font = `${fontSize}px sans-serif`
+      pen()
       ctx.fillText(text, x, y)
     },
     toPicture(rect, quality = 0.9) {
       const out = document.createElement('canvas')
-      out.width = rect.width
-      out.height = rect.height
-      out.getContext('2d')!.drawImage(canvas, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height)
+      out.width = Math.max(1, Math.round(rect.width))
+      out.height = Math.max(1, Math.round(rect.height))
+      const octx = out.getContext('2d')
+      if (!octx) return Promise.reject(new Error('no 2d canvas'))
+      octx.drawImage(canvas, rect.x, rect.y, out.width, out.height, 0, 0, out.width, out.height)
       return new Promise((resolve, reject) =>
         out.toBlob(
           (blob) => {
             if (!blob) return reject(new Error('export failed'))
-            const file = new File([blob], `stamp-${Date.now()}.jpg`, { type: 'image/jpeg' })
-            resolve({ path: URL.createObjectURL(file), file, size: file.size, type: 'image' })
+            const file = new File([blob], `picture-${Date.now()}.jpg`, { type: 'image/jpeg' })
+            resolve(picked(file))
           },
           'image/jpeg',
           quality,
@@ -76,5 +115,4 @@ export function createCanvasSurface(width: number, height: number): DrawingSurfa
       )
     },
   }
-  return s
 }
