@@ -18,7 +18,7 @@ const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: '#F8
 export const pages: PageDef[] = [
   page('pages/login', '登录', () => import('../pages/login/index.vue'), { quit: true, public: true }),
   page('pages/index', 'Kelvo司机', () => import('../pages/index/index.vue'), tab),
-  page('pages/common/swiper/index', '浏览详情', later),
+  page('pages/common/swiper/index', '浏览详情', () => import('../pages/common/swiper/index.vue')),
   page('pages/register', '注册', later, { public: true }),
   page('pages/work/index', '运单管理', () => import('../pages/work/index.vue'), listTab),
   page('pages/mine/index', '我的', later, tab),

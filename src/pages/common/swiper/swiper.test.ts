@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest'
+import { setup, mountStack } from '../../../test/harness'
+
+const PAGE = 'pages/common/swiper/index'
+const banner = (bannerLink: unknown) => encodeURIComponent(JSON.stringify({ bannerUrl: 'https://files.example/b1.jpg', bannerLink }))
+
+describe('banner detail', () => {
+  it.each([
+    ['an https link', 'https://www.tovani.example/news/1?from=app', banner('https://www.tovani.example/news/1?from=app')],
+    ['an http link', 'http://127.0.0.1:8080/news/2', banner('http://127.0.0.1:8080/news/2')],
+    ['a javascript: link', null, banner('javascript:alert(1)')],
+    ['a link that is no address', null, banner('news/1')],
+    ['a banner without a link', null, banner(null)],
+    ['an undecodable argument', null, '%E0%A4%A'],
+  ])('%s: the frame opens %j', async (_, src, item) => {
+    const { nav } = setup()
+    nav.reLaunch('pages/login')
+    nav.navigateTo(PAGE, { item })
+    const w = await mountStack(nav)
+    const page = w.find(`section[data-page="${PAGE}"]`)
+    expect(page.find('.title-bar__title').text()).toBe('浏览详情')
+    const frame = page.find('iframe')
+    expect(frame.exists() ? frame.attributes('src') : null).toBe(src)
+    expect(page.find('.webview__progress').exists()).toBe(src !== null)
+    w.unmount()
+  })
+})
