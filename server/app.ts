@@ -14,6 +14,9 @@ import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
 import { assetRoutes } from './routes/assets'
 import { devRoutes } from './routes/dev'
+import { geocoderRoutes } from './routes/geocoder'
+import { qrPictureRoutes } from './routes/qr'
+import { waybillRoutes } from './routes/waybill'
 
 export const API_PREFIX = '/prod-api'
 
@@ -128,11 +131,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       })
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)
+      await api.register(waybillRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
 
   if (opts.devMode) await app.register(devRoutes, ctx)
+  // outside services the stand-in answers for, and the demo's QR pictures: always on
+  await app.register(geocoderRoutes, ctx)
+  await app.register(qrPictureRoutes, ctx)
   await app.register(assetRoutes, { ...ctx, distDir: opts.distDir })
 
   return app

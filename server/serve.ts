@@ -1,5 +1,7 @@
 import { buildApp } from './app'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { QR_DISABLED, QR_PLAIN, QR_WATERMARK } from './db/waybill-seed'
+import { qrPicturePath } from './routes/qr'
 import type { Settings } from './settings'
 
 /** Builds the app from the settings, listens, and tells the person at the console how to use it. */
@@ -27,6 +29,13 @@ export async function startServer(settings: Settings) {
     '演示账号（短信验证码打印在本控制台的 [SMS] 行）：',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.name}  ${a.about}`),
     '  其他任意 11 位手机号：首次登录即注册为新司机',
+    `扫码接单的二维码图片（保存后在扫码页从相册选择）：${[
+      [QR_WATERMARK, '需水印'],
+      [QR_PLAIN, '无需水印'],
+      [QR_DISABLED, '已停用'],
+    ]
+      .map(([id, about]) => `${url}${qrPicturePath(id).slice(1)}（${about}）`)
+      .join('  ')}`,
   ]
   if (settings.devMode) lines.push(`开发模式：GET ${url}dev/sms/<手机号> 查看最近一条验证码`)
   console.log(lines.join('\n') + '\n')

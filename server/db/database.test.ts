@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp } from '../test/harness'
+import { formatDateTime } from '../time'
+import { DB_FILE } from './index'
 import { migrate, migrations } from './migrations'
 import { DEMO_ACCOUNTS } from './seed'
+import { ACCEPT_WAYBILL, QR_PLAIN, WAYBILL_DRIVER_PHONE } from './waybill-seed'
 
 let dir: string
 beforeEach(() => {
@@ -17,13 +20,13 @@ describe('data folder', () => {
   it('keeps its data and keys across restarts and seeds only once', async () => {
     const first = await startTestApp({ dataDir: dir })
     const newcomer = await first.signIn('13655556666')
-    const counts = first.rows('SELECT (SELECT COUNT(*) FROM drivers) AS drivers, (SELECT COUNT(*) FROM dict_data) AS dict')
+    const counts = first.rows('SELECT (SELECT COUNT(*) FROM drivers) AS drivers, (SELECT COUNT(*) FROM dict_data) AS dict, (SELECT COUNT(*) FROM waybills) AS waybills')
     await first.close()
 
     const second = await startTestApp({ dataDir: dir })
     try {
       expect(second.keys).toEqual(first.keys)
-      expect(second.rows('SELECT (SELECT COUNT(*) FROM drivers) AS drivers, (SELECT COUNT(*) FROM dict_data) AS dict')).toEqual(counts)
+      expect(second.rows('SELECT (SELECT COUNT(*) FROM drivers) AS drivers, (SELECT COUNT(*) FROM dict_data) AS dict, (SELECT COUNT(*) FROM waybills) AS waybills')).toEqual(counts)
       expect((await second.signIn('13655556666')).driver.id).toBe(newcomer.driver.id)
       expect(second.rows('SELECT version FROM schema_version').map((r) => r.version)).toEqual(migrations.map((m) => m.version))
     } finally {
@@ -38,6 +41,56 @@ describe('data folder', () => {
       expect(phones).toEqual(DEMO_ACCOUNTS.map((a) => ({ phone: a.phone, name: a.name })))
     } finally {
       await app.close()
+    }
+  })
+})
+
+describe('upgrading a data folder from before the waybills', () => {
+  /** A folder at step 2, optionally with the demo driver and his default vehicle. */
+  function oldFolder(withDriver: boolean) {
+    const db = new Database(join(dir, DB_FILE))
+    migrate(db, migrations.filter((m) => m.version <= 2))
+    if (withDriver) {
+      const id = db
+        .prepare("INSERT INTO drivers (phone, name, create_time, update_time) VALUES (?, '张伟', '2026-01-01 00:00:00', '2026-01-01 00:00:00')")
+        .run(WAYBILL_DRIVER_PHONE).lastInsertRowid
+      db.prepare(`INSERT INTO vehicles (driver_id, vehicle_number, is_used, create_time, update_time)
+        VALUES (?, '冀B12345', 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`).run(id)
+    }
+    db.close()
+  }
+
+  it('gets the waybill tables and the same demo rows a fresh folder gets, timed from the upgrade', async () => {
+    const fresh = await startTestApp()
+    const demo = (app: typeof fresh) => app.rows('SELECT waybill_id, status, vehicle_number, driver_name FROM waybills ORDER BY id')
+    const expected = demo(fresh)
+    await fresh.close()
+
+    oldFolder(true)
+    const upgraded = await startTestApp({ dataDir: dir })
+    try {
+      expect(upgraded.rows('SELECT MAX(version) AS v FROM schema_version')).toEqual([{ v: migrations.at(-1)!.version }])
+      expect(expected.length).toBeGreaterThan(7)
+      expect(demo(upgraded)).toEqual(expected)
+      const [accept] = upgraded.rows('SELECT create_time FROM waybills WHERE waybill_id = ?', ACCEPT_WAYBILL.waybillId)
+      expect(accept.create_time).toBe(formatDateTime(upgraded.clock.now - 3600_000))
+      const { token } = await upgraded.signIn(WAYBILL_DRIVER_PHONE)
+      const qr = await upgraded.call('POST', `/prod-api/business/qrCodeOrders/queryQrCodeOrders/${QR_PLAIN}`, { token })
+      expect(qr.body.code).toBe(200)
+    } finally {
+      await upgraded.close()
+    }
+  })
+
+  it('gets places, shippers and QR orders but no waybills when the demo driver is gone', async () => {
+    oldFolder(false)
+    const upgraded = await startTestApp({ dataDir: dir })
+    try {
+      expect(upgraded.rows('SELECT (SELECT COUNT(*) FROM waybills) AS w, (SELECT COUNT(*) FROM qr_orders) > 0 AS q, (SELECT COUNT(*) FROM places) > 0 AS p')).toEqual([
+        { w: 0, q: 1, p: 1 },
+      ])
+    } finally {
+      await upgraded.close()
     }
   })
 })

@@ -17,4 +17,11 @@ export const devRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     if (!driver) return reply.status(404).send(fail(404, '没有这个司机'))
     return ok({ expired: ctx.sessions.expireAll(driver.id) })
   })
+
+  // what the tracking of a journey has stored
+  app.get('/dev/positions/:waybillId', async (req) =>
+    ctx.db
+      .prepare('SELECT create_time AS createTime, lat, lon, driver_id AS driverId FROM positions WHERE waybill_id = ? ORDER BY create_time, id')
+      .all((req.params as { waybillId: string }).waybillId),
+  )
 }

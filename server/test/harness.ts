@@ -66,12 +66,22 @@ export async function startTestApp(opts: Partial<AppOptions> = {}) {
     }
   }
 
+  /** A change made behind the server's back, as an administrator would. */
+  function run(sql: string, ...params: unknown[]) {
+    const db = new Database(join(dataDir, DB_FILE))
+    try {
+      return db.prepare(sql).run(...params).changes
+    } finally {
+      db.close()
+    }
+  }
+
   async function close() {
     await app.close()
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, dataDir, keys, clock, printed, call, rows, encryptCode, sendCode, login, signIn, close }
+  return { app, dataDir, keys, clock, printed, call, rows, run, encryptCode, sendCode, login, signIn, close }
 }
 
 export type TestApp = Awaited<ReturnType<typeof startTestApp>>

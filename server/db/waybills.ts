@@ -1,0 +1,158 @@
+import type { Waybill } from '../../src/backend/types'
+import { ApiError } from '../envelope'
+import { absolute } from './drivers'
+import type { Db } from './index'
+
+/** What a waybill and a QR order's template share: the two places, their contacts and the goods. */
+export interface RouteColumns {
+  send_province: string | null
+  send_city: string | null
+  send_region: string | null
+  send_address_detail: string | null
+  receive_province: string | null
+  receive_city: string | null
+  receive_region: string | null
+  receive_address_detail: string | null
+  send_name: string | null
+  send_phone: string | null
+  receive_name: string | null
+  receive_phone: string | null
+  goods_name: string | null
+  goods_type: string | null
+  weight: number | null
+}
+
+/** Texts not filled in go out as "", as the app shows them. */
+export const routeFields = (row: RouteColumns) => ({
+  sendProvince: row.send_province ?? '',
+  sendCity: row.send_city ?? '',
+  sendRegion: row.send_region ?? '',
+  sendAddressDetail: row.send_address_detail ?? '',
+  receiveProvince: row.receive_province ?? '',
+  receiveCity: row.receive_city ?? '',
+  receiveRegion: row.receive_region ?? '',
+  receiveAddressDetail: row.receive_address_detail ?? '',
+  sendName: row.send_name ?? '',
+  sendPhone: row.send_phone ?? '',
+  receiveName: row.receive_name ?? '',
+  receivePhone: row.receive_phone ?? '',
+  goodsName: row.goods_name ?? '',
+  goodsType: row.goods_type ?? '',
+  weight: row.weight ?? '',
+})
+
+export interface WaybillRow extends RouteColumns {
+  id: number
+  waybill_id: string
+  driver_id: number
+  shipper_id: number
+  qr_order_id: string | null
+  status: number
+  send_lat: number
+  send_lon: number
+  send_radius: number
+  receive_lat: number
+  receive_lon: number
+  receive_radius: number
+  volume: number | null
+  billing_rule: string
+  dispatch_bill: string
+  back_bill: string
+  is_show_money: string
+  total_freight_cents: number | null
+  advance_fee_cents: number | null
+  arrive_fee_cents: number | null
+  residue_fee_cents: number | null
+  pay_status: number
+  dispatch_type: number
+  vehicle_number: string | null
+  driver_name: string | null
+  driver_phone: string | null
+  carcaptain_name: string | null
+  carcaptain_phone: string | null
+  send_remark: string | null
+  send_weight: number | null
+  receive_weight: number | null
+  load_time: string | null
+  unload_time: string | null
+  dispatch_bill_picture: string | null
+  back_bill_picture: string | null
+  load_picture: string | null
+  unload_picture: string | null
+  load_remark: string | null
+  unload_remark: string | null
+  create_time: string
+  /** from the shipper */
+  customer_name: string
+  customer_telephone: string
+  need_watermark: number
+}
+
+export const WAYBILL_SELECT = `
+  SELECT w.*, s.name AS customer_name, s.telephone AS customer_telephone, s.need_watermark AS need_watermark
+  FROM waybills w JOIN shippers s ON s.id = w.shipper_id`
+
+export const WAYBILL_STATUS = { assigned: 0, accepted: 1, inTransport: 2, unloaded: 3, finished: 4, voided: 5, cancelled: 6 } as const
+
+/** The driver's own waybill; someone else's answers exactly like one that does not exist. */
+export function findOwnWaybill(db: Db, waybillId: string, driverId: number): WaybillRow {
+  const row = db.prepare(`${WAYBILL_SELECT} WHERE w.waybill_id = ? AND w.driver_id = ?`).get(waybillId, driverId) as WaybillRow | undefined
+  if (!row) throw new ApiError(500, '运单不存在')
+  return row
+}
+
+/** Fen as yuan with two decimals: 480000 → "4800.00". */
+export const yuan = (cents: number | null) => (cents === null ? null : (cents / 100).toFixed(2))
+
+/** Each picture of a ","-list kept as a path goes out as an absolute address. */
+const pictures = (origin: string, list: string | null) =>
+  list ? list.split(',').map((p) => absolute(origin, p)).join(',') : null
+
+export function toWaybill(row: WaybillRow, origin: string): Waybill {
+  return {
+    waybillId: row.waybill_id,
+    status: row.status,
+    ...routeFields(row),
+    customerName: row.customer_name,
+    userName: row.customer_telephone,
+    dynamicCreateTime: row.create_time,
+    isShowMoney: row.is_show_money,
+    totalFreightAmount: yuan(row.total_freight_cents) ?? '',
+    advanceFee: yuan(row.advance_fee_cents),
+    arriveFee: yuan(row.arrive_fee_cents),
+    residueFee: yuan(row.residue_fee_cents),
+    payStatus: row.pay_status,
+    billingRule: row.billing_rule,
+    dispatchBill: row.dispatch_bill,
+    backBill: row.back_bill,
+    volume: row.volume ?? '',
+    sendWeight: row.send_weight,
+    receiveWeight: row.receive_weight,
+    loadTime: row.load_time,
+    unloadTime: row.unload_time,
+    dispatchBillPicture: pictures(origin, row.dispatch_bill_picture),
+    backBillPicture: pictures(origin, row.back_bill_picture),
+    loadPicture: pictures(origin, row.load_picture),
+    unloadPicture: pictures(origin, row.unload_picture),
+    loadRemark: row.load_remark,
+    unloadRemark: row.unload_remark,
+    sendRemark: row.send_remark,
+    dispatchType: row.dispatch_type,
+    vehicleNumber: row.vehicle_number,
+    driverName: row.driver_name,
+    driverPhone: row.driver_phone,
+    carcaptainName: row.carcaptain_name,
+    carcaptainPhone: row.carcaptain_phone,
+  }
+}
+
+/** "YD" + the day + a four-digit number one past the day's highest. */
+export function nextWaybillId(db: Db, day: string): string {
+  const prefix = 'YD' + day.replaceAll('-', '')
+  const ids = db.prepare('SELECT waybill_id FROM waybills WHERE substr(waybill_id, 1, ?) = ?').pluck().all(prefix.length, prefix) as string[]
+  const highest = ids.reduce((max, id) => {
+    const rest = id.slice(prefix.length)
+    return /^\d+$/.test(rest) ? Math.max(max, Number(rest)) : max
+  }, 0)
+  return prefix + String(highest + 1).padStart(4, '0')
+}
