@@ -12,7 +12,7 @@ export interface DemoAccount {
 
 /** The seeded sign-in numbers, printed at start-up. */
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { phone: '13800000001', name: '张伟', about: 'App 注册；实名、人脸、驾驶证均已认证，默认车辆 冀B12345（带挂车）；从业资格证 30 天内到期' },
+  { phone: '13800000001', name: '张伟', about: 'App 注册；实名、人脸、驾驶证均已认证，默认车辆 冀B12345（带挂车）；从业资格证 30 天内到期；各状态的演示运单' },
   { phone: '13800000002', name: '李娜', about: 'App 注册；仅实名认证，需人脸认证' },
   { phone: '13800000003', name: '王强', about: '平台(PC)建档，无需人脸；仅实名认证' },
   { phone: '13800000004', name: '刘洋', about: '平台(PC)建档，需人脸；仅实名认证' },

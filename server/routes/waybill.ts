@@ -105,7 +105,7 @@ const TakeSchema = z.object({
 /** Tons as typed: above zero, at most four decimals. */
 const WEIGHT = /^\d{1,6}(\.\d{1,4})?$/
 
-export const MAX_PICTURES = 5
+const MAX_PICTURES = 5
 
 const REPORT = {
   1: { name: '装货', from: WAYBILL_STATUS.accepted, to: WAYBILL_STATUS.inTransport, bill: '发货单' },
