@@ -12,9 +12,11 @@ function vantIconSubset(): Plugin {
   return {
     name: 'vant-icon-subset',
     enforce: 'pre',
-    resolveId(source, importer) {
-      if (/[\\/]icon[\\/]index\.css$/.test(source) && importer && /[\\/]vant[\\/]/.test(importer)) return iconsCss
-      return null
+    async resolveId(source, importer) {
+      if (!source.endsWith('index.css') || !importer || !/[\\/]vant[\\/]/.test(importer)) return null
+      // "../../icon/index.css" from other components, "../index.css" from the icon's own style entry
+      const resolved = await this.resolve(source, importer, { skipSelf: true })
+      return resolved && /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(resolved.id) ? iconsCss : null
     },
   }
 }
