@@ -4,7 +4,8 @@ import type { DevicePosition, PlaceAddress } from '../location'
 const POSITION_TIMEOUT_MS = 10_000
 // the browser's own time-out starts only once permission is granted; this one covers an unanswered prompt
 const PROMPT_GUARD_MS = 20_000
-const POSITION_MAX_AGE_MS = 30_000
+// a fence check or a 30-second sample must not reuse the last fix: the truck has moved
+const POSITION_MAX_AGE_MS = 0
 const GEOCODER_TIMEOUT_MS = 5_000
 const ADDRESS_PARTS = ['province', 'city', 'district', 'street', 'streetNum'] as const
 
