@@ -49,7 +49,14 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/test/setup.ts'] },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          // screens with web views must not fetch the outside pages they name
+          environmentOptions: { happyDOM: { settings: { disableIframePageLoading: true } } },
+          setupFiles: ['src/test/setup.ts'],
+        },
       },
       {
         extends: true,
