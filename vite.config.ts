@@ -37,6 +37,9 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // a lazy screen's CSS is fetched with it; its JS imports are left to the browser, which keeps the
+    // dependency lists of thirty screens out of the first page's script
+    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
   },
   server: {
     proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement', '/geocoder'].map((p) => [p, 'http://127.0.0.1:8080'])),

@@ -1,4 +1,5 @@
-// npm run bench: the login page's first-load weight and the page stack's memory over many pushes.
+// npm run bench: the login page's first-load weight, the page stack's memory over many pushes, the bytes
+// in-transit tracking uploads, and how soon the loading pop-up is usable.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,6 +8,8 @@ import { chromium, devices } from '@playwright/test'
 import { chromePath } from '../e2e/chrome'
 import { prepareApp } from '../server/prepare'
 import { buildApp } from '../server/app'
+import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/waybill-seed'
+import type { Page } from '@playwright/test'
 
 const BUDGET_KB = 60
 
@@ -48,11 +51,28 @@ const dataDir = join(root, 'data')
 const distDir = join(root, 'dist')
 
 await prepareApp({ dataDir, outDir: distDir, quiet: true })
-const app = await buildApp({ dataDir, distDir, devMode: true, logger: false })
+const app = await buildApp({ dataDir, distDir, devMode: true, logger: false, smsResendSeconds: 0, smsPrint: () => undefined })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const addr = app.server.address()
 const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
 
+async function signIn(page: Page, phone: string) {
+  await page.goto(base + '/')
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: /获取验证码|发送验证码/ }).click()
+  let code = ''
+  for (let i = 0; i < 50 && !code; i++) {
+    const res = await page.request.get(`${base}/dev/sms/${phone}`)
+    if (res.ok()) code = ((await res.json()) as { code: string }).code
+    else await page.waitForTimeout(100)
+  }
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByRole('checkbox', { name: '同意协议' }).click()
+  await page.getByRole('button', { name: '登录/注册' }).click()
+  await page.locator('[data-page="pages/index"] .waybill-card').first().waitFor()
+}
+
+const position = { latitude: 39.0866, longitude: 117.3079 }
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-background-networking', '--js-flags=--expose-gc'] })
 let failed = false
 try {
@@ -126,6 +146,87 @@ try {
   console.log(`  snapshot without those two: after 10 ${kb(after10.objects)} KB, after 200 ${kb(after200.objects)} KB (${pct(after10.objects, after200.objects)}, budget 10 %)`)
   if ((after200.objects / after10.objects - 1) * 100 > 10) failed = true
   await context.close()
+
+  // 3. in-transit tracking: what appPosition sends in one and in five hours
+  {
+    const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
+    const page = await ctx.newPage()
+    const bodies: number[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/appPosition/uploadData')) bodies.push(req.postDataBuffer()?.length ?? 0)
+    })
+    // the page's timers are ours from the start: the tracking interval is created on the first refresh
+    await page.clock.install()
+    await signIn(page, WAYBILL_DRIVER_PHONE)
+    await page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`).waitFor()
+    const uploadsAfter = async (n: number) => {
+      for (let i = 0; i < 200 && bodies.length < n; i++) await page.waitForTimeout(10)
+      if (bodies.length < n) throw new Error(`tracking upload ${n} did not happen`)
+    }
+    await uploadsAfter(1)
+    const totals: Record<number, { uploads: number; bytes: number }> = {}
+    // one sample at once and one every 30 s: 121 uploads in the first hour, 601 in five
+    for (let tick = 1; tick <= 600; tick++) {
+      await page.clock.runFor(30_000)
+      await uploadsAfter(tick + 1)
+      if (tick === 120 || tick === 600) totals[tick / 120] = { uploads: bodies.length, bytes: bodies.reduce((a, b) => a + b, 0) }
+    }
+    console.log('In-transit tracking, appPosition request bodies (every upload carries the whole list):')
+    for (const [h, t] of Object.entries(totals)) {
+      console.log(`  ${h} h: ${t.uploads} uploads, ${(t.bytes / 1024 / 1024).toFixed(2)} MB (last upload ${kb(bodies[t.uploads - 1]!)} KB)`)
+    }
+    await ctx.close()
+  }
+
+  // 4. from the tap on "装货" to a usable pop-up: shown, and "确定" settled by the fence check
+  {
+    const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
+    const page = await ctx.newPage()
+    await signIn(page, WAYBILL_DRIVER_PHONE)
+    // nothing may be in transport, or every "装货" stays disabled
+    const inTransit = page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`)
+    await page.getByRole('button', { name: /^第\d+单$/ }).nth(await inTransit.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))).click()
+    await inTransit.getByRole('button', { name: '卸货' }).click()
+    await page.locator('.report--unload').getByRole('button', { name: '确定' }).click()
+    await inTransit.waitFor({ state: 'detached' })
+    await page.reload()
+    const target = page.locator(`.waybill-card[data-waybill="${ANYWHERE_LOAD.waybillId}"]`)
+    await target.waitFor()
+    const runs: { shown: number; usable: number }[] = []
+    for (let i = 0; i < 6; i++) {
+      const index = await target.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))
+      await page.getByRole('button', { name: `第${index + 1}单` }).click()
+      const button = target.getByRole('button', { name: '装货' })
+      await button.waitFor()
+      const t0 = await button.evaluate((el) => {
+        const at = performance.now()
+        ;(el as HTMLElement).click()
+        return at
+      })
+      const shown = await page.waitForFunction(() => {
+        const p = document.querySelector('.report--load') as HTMLElement | null
+        // fixed, so no offsetParent: visible once laid out and its enter transition has ended
+        return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 && !/-enter-/.test(p.className) ? performance.now() : 0
+      })
+      // the fence reply decides "确定": usable once it has arrived and the pop-up is shown
+      const fence = await page.waitForFunction(() => {
+        const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/checkFenceDistanc')) as PerformanceResourceTiming | undefined
+        return e && e.responseEnd > 0 ? e.responseEnd : 0
+      })
+      const shownAt = await shown.jsonValue()
+      const usable = { jsonValue: async () => Math.max(shownAt, await fence.jsonValue()) }
+      runs.push({ shown: shownAt - t0, usable: (await usable.jsonValue()) - t0 })
+      await page.locator('.report--load').getByRole('button', { name: '取消' }).click()
+      await page.locator('.report--load').waitFor({ state: 'hidden' })
+      await page.evaluate(() => performance.clearResourceTimings())
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    const later = runs.slice(1)
+    console.log('Tap on "装货" → loading pop-up (6 taps; the first after a reload):')
+    console.log(`  first: shown ${runs[0]!.shown.toFixed(0)} ms, usable (fence checked, "确定" enabled) ${runs[0]!.usable.toFixed(0)} ms`)
+    console.log(`  median of the others: shown ${median(later.map((r) => r.shown)).toFixed(0)} ms, usable ${median(later.map((r) => r.usable)).toFixed(0)} ms`)
+    await ctx.close()
+  }
 } finally {
   await browser.close()
   await app.close()

@@ -1,3 +1,5 @@
+import { onFirstUse } from './lazy'
+
 /** A picture as chosen or drawn: a local address to show and the file to upload. */
 export interface PickedPicture {
   /** local address (an object URL on the web) */
@@ -41,16 +43,8 @@ export interface Media {
   preview(urls: string[], start?: number): void
 }
 
-/** File chooser, canvas and Vant's image preview; the preview loads on first use. */
-export function createWebMedia(): Media {
-  const load = () => import('./web/media')
-  return {
-    choosePictures: (opts) => load().then((m) => m.choosePictures(opts)),
-    pictureSize: (path) => load().then((m) => m.pictureSize(path)).catch(() => null),
-    createSurface: (width, height) => load().then((m) => m.createCanvasSurface(width, height)),
-    preview: (urls, start) => void load().then((m) => m.preview(urls, start)),
-  }
-}
+/** File chooser, canvas and Vant's image preview, loaded on first use. */
+export const createWebMedia = (): Media => onFirstUse(() => import('./web/media').then((m) => m.media))
 
 export interface FakePicture {
   name: string

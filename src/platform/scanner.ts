@@ -1,12 +1,12 @@
+import { onFirstUse } from './lazy'
+
 export interface Scanner {
   /** Camera view or a picture from the album; resolves the decoded text, or null when cancelled. */
   scan(opts?: { onlyQr?: boolean }): Promise<string | null>
 }
 
 /** Full-screen camera view with a QR decoder; both load on first use. */
-export function createWebScanner(): Scanner {
-  return { scan: (opts) => import('./web/scanner').then((m) => m.scanCode(opts ?? {})) }
-}
+export const createWebScanner = (): Scanner => onFirstUse(() => import('./web/scanner').then((m) => m.scanner))
 
 /** Test fake: each scan answers `next`. */
 export function createFakeScanner(next: string | null = null) {

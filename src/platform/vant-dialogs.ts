@@ -1,5 +1,6 @@
 import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/toast/style/index'
+import '../styles/icons-screens.css'
 import 'vant/es/dialog/style/index'
 
 export const toast = (text: string) => void showToast({ message: text, wordBreak: 'break-word' })

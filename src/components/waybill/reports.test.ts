@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '../../test/harness'
-import type { HttpRequest, HttpUpload } from '../../platform/http'
+import { TransportError, type HttpRequest, type HttpUpload } from '../../platform/http'
 import type { ReportBody, Waybill } from '../../backend/types'
 import { useUserStore } from '../../store/modules/user'
 import { useCommonStore } from '../../store/modules/common'
@@ -249,6 +249,29 @@ describe('loading and unloading reports', () => {
     const [upload] = ctx.http.requests.filter((r) => r.url.endsWith('/oss/upload')) as HttpUpload[]
     expect(upload!.fields.module).toBe('_load_watermark')
     expect(await upload!.file.text()).toBe('stamped-1')
+  })
+
+  it('marks a failed watermark upload so that it can be deleted and taken again', async () => {
+    const ctx = start({ watermark: true })
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    const send = ctx.http.upload
+    ctx.http.upload = () => Promise.reject(new TransportError('Network Error', false))
+    ctx.media.queue.push([{ name: 'photo', width: 800, height: 600 }])
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await pick(w, 'watermark')
+    vi.advanceTimersByTime(500)
+    await settle()
+    vi.useRealTimers()
+    const grid = () => popup(w, 'load').find('.report__grid--watermark')
+    expect(grid().text()).toContain('上传失败')
+    await grid().find('.van-uploader__preview-delete').trigger('click')
+    expect(grid().findAll('.van-uploader__preview')).toHaveLength(0)
+    ctx.media.queue.push([{ name: 'again', width: 800, height: 600 }])
+    await pick(w, 'watermark')
+    expect(ctx.media.chosen).toHaveLength(2)
+    ctx.http.upload = send
   })
 
   it('drops a watermark photo when there is no position', async () => {

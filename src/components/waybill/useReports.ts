@@ -180,11 +180,9 @@ export function useReports(options: ReportOptions) {
         if (!watermarked) entry.url = stored
         syncAddresses(event.name)
       } catch {
-        // no address: the entry does not count for the checks and can be deleted
-        if (!watermarked) {
-          entry.status = 'failed'
-          entry.message = '上传失败'
-        }
+        // no address: the entry does not count for the checks; marked failed so that it can be deleted
+        entry.status = 'failed'
+        entry.message = '上传失败'
       }
     }
   }

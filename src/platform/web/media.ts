@@ -1,4 +1,4 @@
-import type { DrawingSurface, PickedPicture } from '../media'
+import type { DrawingSurface, Media, PickedPicture } from '../media'
 import { loadImage } from './picture'
 
 // a chooser whose cancel the browser never reported (older Safari fires none) ends when the next opens
@@ -115,4 +115,11 @@ export function createCanvasSurface(width: number, height: number): DrawingSurfa
       )
     },
   }
+}
+
+export const media: Media = {
+  choosePictures,
+  pictureSize: (path) => pictureSize(path).catch(() => null),
+  createSurface: async (width, height) => createCanvasSurface(width, height),
+  preview,
 }

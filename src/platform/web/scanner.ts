@@ -1,5 +1,6 @@
 import jsQR from 'jsqr'
 import { loadImage } from './picture'
+import type { Scanner } from '../scanner'
 import './scanner.css'
 
 /** RGBA pixels, as a canvas gives them. */
@@ -236,3 +237,5 @@ async function readPicture(file: Blob, maxSide: number): Promise<Pixels | null> 
     URL.revokeObjectURL(url)
   }
 }
+
+export const scanner: Scanner = { scan: (opts) => scanCode(opts ?? {}) }
