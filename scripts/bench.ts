@@ -192,7 +192,7 @@ try {
     await page.reload()
     const target = page.locator(`.waybill-card[data-waybill="${ANYWHERE_LOAD.waybillId}"]`)
     await target.waitFor()
-    const runs: { shown: number; usable: number }[] = []
+    const runs: { painted: number; shown: number; usable: number }[] = []
     for (let i = 0; i < 6; i++) {
       const index = await target.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))
       await page.getByRole('button', { name: `第${index + 1}单` }).click()
@@ -202,6 +202,10 @@ try {
         const at = performance.now()
         ;(el as HTMLElement).click()
         return at
+      })
+      const painted = await page.waitForFunction(() => {
+        const p = document.querySelector('.report--load') as HTMLElement | null
+        return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 ? performance.now() : 0
       })
       const shown = await page.waitForFunction(() => {
         const p = document.querySelector('.report--load') as HTMLElement | null
@@ -214,8 +218,9 @@ try {
         return e && e.responseEnd > 0 ? e.responseEnd : 0
       })
       const shownAt = await shown.jsonValue()
-      const usable = { jsonValue: async () => Math.max(shownAt, await fence.jsonValue()) }
-      runs.push({ shown: shownAt - t0, usable: (await usable.jsonValue()) - t0 })
+      // the controls take taps from the first frame; "确定" waits for the fence reply
+      const usable = { jsonValue: async () => Math.max(await painted.jsonValue(), await fence.jsonValue()) }
+      runs.push({ painted: (await painted.jsonValue()) - t0, shown: shownAt - t0, usable: (await usable.jsonValue()) - t0 })
       await page.locator('.report--load').getByRole('button', { name: '取消' }).click()
       await page.locator('.report--load').waitFor({ state: 'hidden' })
       await page.evaluate(() => performance.clearResourceTimings())
@@ -223,8 +228,10 @@ try {
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
     const later = runs.slice(1)
     console.log('Tap on "装货" → loading pop-up (6 taps; the first after a reload):')
-    console.log(`  first: shown ${runs[0]!.shown.toFixed(0)} ms, usable (fence checked, "确定" enabled) ${runs[0]!.usable.toFixed(0)} ms`)
-    console.log(`  median of the others: shown ${median(later.map((r) => r.shown)).toFixed(0)} ms, usable ${median(later.map((r) => r.usable)).toFixed(0)} ms`)
+    const line = (r: { painted: number; shown: number; usable: number }) =>
+      `on screen ${r.painted.toFixed(0)} ms, fade-in done ${r.shown.toFixed(0)} ms, "确定" settled by the fence reply ${r.usable.toFixed(0)} ms`
+    console.log(`  first: ${line(runs[0]!)}`)
+    console.log(`  median of the others: ${line({ painted: median(later.map((r) => r.painted)), shown: median(later.map((r) => r.shown)), usable: median(later.map((r) => r.usable)) })}`)
     await ctx.close()
   }
 } finally {
