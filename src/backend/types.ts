@@ -123,11 +123,8 @@ export interface RegisterForm {
   [extra: string]: unknown
 }
 
-/** A waybill as the backend returns it; every field is shown as sent. */
-export interface Waybill {
-  waybillId: string | number
-  /** 0 assigned … 6 cancelled; compared as a number */
-  status: number
+/** Loading and unloading places, as waybills and shipping templates carry them. */
+export interface RoutePlaces {
   sendProvince?: string
   sendCity?: string
   sendRegion?: string
@@ -136,6 +133,13 @@ export interface Waybill {
   receiveCity?: string
   receiveRegion?: string
   receiveAddressDetail?: string
+}
+
+/** A waybill as the backend returns it; every field is shown as sent. */
+export interface Waybill extends RoutePlaces {
+  waybillId: string | number
+  /** 0 assigned … 6 cancelled; compared as a number */
+  status: number
   customerName?: string
   dynamicCreateTime?: string
   /** "0": the driver sees the freight amounts */
@@ -231,15 +235,7 @@ export interface ReportBody {
   weight?: string
 }
 
-export interface ShippingTemplate {
-  sendProvince?: string
-  sendCity?: string
-  sendRegion?: string
-  sendAddressDetail?: string
-  receiveProvince?: string
-  receiveCity?: string
-  receiveRegion?: string
-  receiveAddressDetail?: string
+export interface ShippingTemplate extends RoutePlaces {
   sendName?: string
   sendPhone?: string
   receiveName?: string

@@ -264,6 +264,8 @@ export function useReports(options: ReportOptions) {
   }
 
   return {
+    /** what a waybill card's buttons run */
+    cardHandlers: { onReceive: handleDriverReceiveWaybill, onLoad: load, onUnload: unload },
     loadShow,
     unloadShow,
     loadFromData,
