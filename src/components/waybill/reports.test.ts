@@ -193,6 +193,21 @@ describe('loading and unloading reports', () => {
     expect(popup(w, 'unload').findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBeDefined()
   })
 
+  it('reports the waybill whose pop-up is open even when a refresh moves the tracking elsewhere', async () => {
+    const plain = { ...load, billingRule: '2', dispatchBill: '1', backBill: '1' }
+    const ctx = start({ waybills: [{ ...plain, waybillId: 'YD2', status: 2 }, { ...plain, waybillId: 'YD3', status: 2 }] })
+    const w = await openHome(ctx)
+    await w.find('[data-waybill="YD2"]').findAll('button').find((b) => b.text() === '卸货')!.trigger('click')
+    await settle()
+    ctx.nav.top.value!.startRefresh()
+    await settle()
+    await popup(w, 'unload').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    expect(bodies(ctx, '/loadOrUnload').map((b) => b.waybillId)).toEqual(['YD2'])
+    // the tracking samples follow the refresh
+    expect(bodies(ctx, '/uploadData').at(-1).param.at(-1).waybillId).toBe('YD3')
+  })
+
   it('uploads two pictures of one pick one after the other, keeping entry i with address i', async () => {
     const ctx = start()
     const w = await openHome(ctx)

@@ -35,7 +35,7 @@ export interface ReportOptions {
   successToast: boolean
   /** the screen's position list; the home screen shares it with tracking */
   positions: Ref<PositionPoint[]>
-  /** the waybill of the report; the home screen shares it with tracking */
+  /** set to the waybill of each pop-up opened; the home screen's tracking samples carry it */
   waybillId: Ref<string | number | undefined>
   afterReceive(): void
   afterReport(): void
@@ -75,6 +75,8 @@ export function useReports(options: ReportOptions) {
   const maxlength = ref(10)
   /** a report request is on its way: "确定" waits for its reply */
   const saving = ref(false)
+  // the report's own copy: a refresh while the pop-up is open may move the tracked waybill elsewhere
+  const reportWaybill = ref<string | number | undefined>()
 
   const grids = reactive({
     fileList_load: [] as GridEntry[],
@@ -117,6 +119,7 @@ export function useReports(options: ReportOptions) {
     isBackBill.value = waybill.backBill === '0'
     isDispatchBill.value = waybill.dispatchBill === '0'
     const waybillId = waybill.waybillId
+    reportWaybill.value = waybillId
     options.waybillId.value = waybillId
     const watermark = type === 1 ? isLoad_watermark : isunLoad_watermark
     const disabled = type === 1 ? disabled_load : disabled_unload
@@ -234,7 +237,7 @@ export function useReports(options: ReportOptions) {
       const pos = await location.getPosition()
       if (!pos || unloaded) return
       const form = type === 1 ? loadFromData.value : unloadFromData.value
-      const waybillId = options.waybillId.value!
+      const waybillId = reportWaybill.value!
       const body: ReportBody = {
         billPicture: addressesOf(type === 1 ? '_load' : '_unload').join(','),
         remark: form.remark,
