@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '../../../test/harness'
 import { createFakeMedia } from '../../../platform/media'
 import type { Waybill } from '../../../backend/types'
+import { ROUTE } from '../../../test/fixtures'
 
 const PAGE = 'pages/common/detail/index'
 const DETAIL = 'GET /business/waybill/getWaybillInfoForDriver/WB1001'
@@ -15,14 +16,7 @@ const goods = ok([
 const waybill = (over: Partial<Waybill> = {}): Waybill => ({
   waybillId: 'WB1001',
   status: 2,
-  sendProvince: '河北省',
-  sendCity: '唐山市',
-  sendRegion: '路南区',
-  sendAddressDetail: '港口路1号',
-  receiveProvince: '天津市',
-  receiveCity: '市辖区',
-  receiveRegion: '和平区',
-  receiveAddressDetail: '南京路8号',
+  ...ROUTE,
   customerName: '唐钢物流',
   userName: '13900000001',
   sendName: '王发',

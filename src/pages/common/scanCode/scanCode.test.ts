@@ -5,6 +5,7 @@ import { pages as appPages } from '../../../core/pages'
 import { useUserStore } from '../../../store/modules/user'
 import type { DriverRecord, QrOrder } from '../../../backend/types'
 import type { HttpRequest } from '../../../platform/http'
+import { ROUTE } from '../../../test/fixtures'
 
 const PAGE = 'pages/common/scanCode/index'
 const QUERY = '/business/qrCodeOrders/queryQrCodeOrders/'
@@ -30,14 +31,7 @@ const order: QrOrder = {
   customerName: '唐钢物流',
   qrCodeOrders: { projectName: '钢材外运', lineName: '唐山-天津' },
   shippingTemplate: {
-    sendProvince: '河北省',
-    sendCity: '唐山市',
-    sendRegion: '路南区',
-    sendAddressDetail: '港口路1号',
-    receiveProvince: '天津市',
-    receiveCity: '市辖区',
-    receiveRegion: '和平区',
-    receiveAddressDetail: '南京路8号',
+    ...ROUTE,
     sendName: '王发',
     sendPhone: '0315-1234567',
     receiveName: '李收',
