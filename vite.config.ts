@@ -47,6 +47,11 @@ export default defineConfig({
   test: {
     // Vant's style entries import CSS; let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
+    // Vant's ES modules pre-bundled once into one file: otherwise every worker transforms hundreds of
+    // them inside its first test's time
+    deps: { optimizer: { client: { enabled: true, include: ['vant/es'] } } },
+    // one copy of Vant: the on-demand resolver imports "vant/es", a few modules "vant"
+    alias: [{ find: /^vant$/, replacement: 'vant/es' }],
     // a throw-away key: screen tests only check the ciphertext's form
     env: { VITE_SMS_PUBLIC_KEY: '0479d461ee99969da36dab96c11590e1266cdacbaf14bed79284da5b9bd3e707c4c6868a2872f7e103bb7c67613495c2d885d2e94267f239214c7fe15e72fd45fd', VITE_DRIVER_PUBLIC_KEY: '0479d461ee99969da36dab96c11590e1266cdacbaf14bed79284da5b9bd3e707c4c6868a2872f7e103bb7c67613495c2d885d2e94267f239214c7fe15e72fd45fd' },
     projects: [
