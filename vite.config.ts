@@ -23,6 +23,7 @@ function vantIconSubset(): Plugin {
 
 export default defineConfig({
   base: './',
+  resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
   define: {
     // every component here (Vant's included) uses setup(); dropping the Options API saves ~5 KB
     __VUE_OPTIONS_API__: 'false',

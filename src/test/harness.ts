@@ -10,7 +10,7 @@ import { createFakeHttp, type HttpRequest, type HttpUpload, type HttpReply } fro
 import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
 import type { PageDef } from '../platform/navigation/types'
-import { pages as appPages, tabBar } from '../core/pages'
+import { pages as appPages, tabBar } from '@/core/pages'
 
 export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
 
