@@ -17,6 +17,9 @@ import { devRoutes } from './routes/dev'
 import { geocoderRoutes } from './routes/geocoder'
 import { qrPictureRoutes } from './routes/qr'
 import { waybillRoutes } from './routes/waybill'
+import { contractDocumentRoutes, fleetRoutes } from './routes/fleet'
+import { vehicleRoutes } from './routes/vehicle'
+import { vehicleDevRoutes } from './routes/vehicle-dev'
 
 export const API_PREFIX = '/prod-api'
 
@@ -132,14 +135,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)
       await api.register(waybillRoutes, ctx)
+      await api.register(vehicleRoutes, ctx)
+      await api.register(fleetRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
 
-  if (opts.devMode) await app.register(devRoutes, ctx)
+  if (opts.devMode) {
+    await app.register(devRoutes, ctx)
+    await app.register(vehicleDevRoutes, ctx)
+  }
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)
   await app.register(qrPictureRoutes, ctx)
+  await app.register(contractDocumentRoutes, ctx)
   await app.register(assetRoutes, { ...ctx, distDir: opts.distDir })
 
   return app

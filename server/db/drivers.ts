@@ -32,11 +32,18 @@ export interface DriverRow {
   /** from the default vehicle */
   vehicle_id: number | null
   vehicle_number: string | null
+  /** from the default captain */
+  carcaptain_id: number | null
+  carcaptain_name: string | null
+  carcaptain_phone: string | null
 }
 
 const SELECT = `
-  SELECT d.*, v.id AS vehicle_id, v.vehicle_number AS vehicle_number
-  FROM drivers d LEFT JOIN vehicles v ON v.driver_id = d.id AND v.is_used = 1`
+  SELECT d.*, v.id AS vehicle_id, v.vehicle_number AS vehicle_number,
+    c.id AS carcaptain_id, c.name AS carcaptain_name, c.phone AS carcaptain_phone
+  FROM drivers d LEFT JOIN vehicles v ON v.driver_id = d.id AND v.is_used = 1
+  LEFT JOIN driver_carcaptains b ON b.driver_id = d.id AND b.is_used = 1
+  LEFT JOIN carcaptains c ON c.id = b.carcaptain_id`
 
 export const findDriverById = (db: Db, id: number) =>
   db.prepare(`${SELECT} WHERE d.id = ?`).get(id) as DriverRow | undefined
@@ -91,9 +98,9 @@ export function toDriverRecord(row: DriverRow, origin: string): DriverRecord {
     checkState: row.check_state,
     vehicleId: row.vehicle_id,
     vehicleNumber: row.vehicle_number,
-    carcaptainId: null,
-    carcaptainName: null,
-    carcaptainPhone: null,
+    carcaptainId: row.carcaptain_id,
+    carcaptainName: row.carcaptain_name,
+    carcaptainPhone: row.carcaptain_phone,
     createTime: row.create_time,
     updateTime: row.update_time,
   }

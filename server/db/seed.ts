@@ -1,6 +1,7 @@
 import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
+import { FLEET_ACCOUNTS, seedFleetDemo } from './vehicle-seed'
 import { seedWaybillDemo } from './waybill-seed'
 
 export interface DemoAccount {
@@ -14,9 +15,10 @@ export interface DemoAccount {
 export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000001', name: '张伟', about: 'App 注册；实名、人脸、驾驶证均已认证，默认车辆 冀B12345（带挂车）；从业资格证 30 天内到期；各状态的演示运单' },
   { phone: '13800000002', name: '李娜', about: 'App 注册；仅实名认证，需人脸认证' },
-  { phone: '13800000003', name: '王强', about: '平台(PC)建档，无需人脸；仅实名认证' },
+  { phone: '13800000003', name: '王强', about: '平台(PC)建档，无需人脸；仅实名认证；也是车队长，车队里有张伟等 3 名司机' },
   { phone: '13800000004', name: '刘洋', about: '平台(PC)建档，需人脸；仅实名认证' },
   { phone: '13800000005', name: '陈静', about: '无来源；仅实名认证' },
+  ...FLEET_ACCOUNTS,
 ]
 
 /** The 18th character of a resident ID number (GB 11643). */
@@ -158,7 +160,7 @@ export function seed(db: Db, now: number): void {
       road_transport, road_transport_time, driving_license_time, driving_license_image, road_transport_image,
       check_state, is_used, status, create_by, create_time, update_by, update_time)
     VALUES (?, '冀B12345', '2', '重型半挂牵引车', 6850, 'LZZ5CLSB8KA123456', '柴油', '唐山顺达物流有限公司', '货运',
-      '河北省唐山市公安局交通警察支队', '2019-08-16', '2019-08-16', 0, 25, '130203012345', ?, ?,
+      '河北省唐山市公安局交通警察支队', '2019-08-16', '2019-08-16', 12, 25, '130203012345', ?, ?,
       ?, ?, 1, 1, 1, ?, ?, ?, ?)`)
   const vehicleId = Number(vehicle.run(ids[0], day(3 * 365), day(2 * 365), DOC + 'vehicle-license.svg', DOC + 'road-transport.svg', '13800000001', t, '13800000001', t).lastInsertRowid)
   db.prepare(`
@@ -170,4 +172,5 @@ export function seed(db: Db, now: number): void {
     .run(vehicleId, day(3 * 365) + ' 00:00:00', DOC + 'trailer-license.svg', DOC + 'trailer-transport.svg', '13800000001', t, '13800000001', t)
 
   seedWaybillDemo(db, now)
+  seedFleetDemo(db, now)
 }

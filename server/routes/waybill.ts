@@ -12,6 +12,7 @@ import type {
 } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, signedIn } from '../context'
 import type { Db } from '../db'
+import { findDefaultCaptain } from '../db/captains'
 import { findDriverById } from '../db/drivers'
 import {
   findOwnWaybill,
@@ -375,6 +376,8 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
           : undefined
       if (!vehicle) throw new ApiError(500, '请先去绑定车辆')
       const order = usableQrOrder(db, body.qrCodeOrdersId, now)
+      // the captain bound now, not whatever id an older copy of the driver record sent
+      const captain = findDefaultCaptain(db, me.id)
 
       const newId = nextWaybillId(db, formatDate(now))
       db.prepare(`
@@ -383,15 +386,16 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
           receive_province, receive_city, receive_region, receive_address_detail, receive_lat, receive_lon, receive_radius,
           send_name, send_phone, receive_name, receive_phone, goods_name, goods_type, weight,
           billing_rule, dispatch_bill, back_bill, is_show_money, total_freight_cents, pay_status, dispatch_type,
-          vehicle_number, driver_name, driver_phone, create_time)
+          vehicle_number, driver_name, driver_phone, carcaptain_id, carcaptain_name, carcaptain_phone, create_time)
         SELECT ?, ?, shipper_id, id, ?,
           send_province, send_city, send_region, send_address_detail, send_lat, send_lon, send_radius,
           receive_province, receive_city, receive_region, receive_address_detail, receive_lat, receive_lon, receive_radius,
           send_name, send_phone, receive_name, receive_phone, goods_name, goods_type, weight,
           billing_rule, dispatch_bill, back_bill, is_show_money, freight_cents, 0, 2,
-          ?, ?, ?, ?
+          ?, ?, ?, ?, ?, ?, ?
         FROM qr_orders WHERE id = ?`).run(
-        newId, me.id, WAYBILL_STATUS.accepted, vehicle.vehicle_number, driver.name, driver.phone, formatDateTime(now), order.id,
+        newId, me.id, WAYBILL_STATUS.accepted, vehicle.vehicle_number, driver.name, driver.phone,
+        captain?.id ?? null, captain?.name ?? null, captain?.phone ?? null, formatDateTime(now), order.id,
       )
       return newId
     })()

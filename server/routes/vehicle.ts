@@ -1,0 +1,125 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { z } from 'zod'
+import type { PagedRecords, VehicleRecord } from '../../src/backend/types'
+import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import type { Db } from '../db'
+import {
+  findOwnVehicle,
+  findPlatformVehicle,
+  findTrailer,
+  insertVehicle,
+  listVehicles,
+  plateTaken,
+  removeVehicle,
+  setDefaultVehicle,
+  toPlatformRecord,
+  toVehicleRecord,
+  updateVehicle,
+} from '../db/vehicles'
+import { ApiError, ok, parseInput } from '../envelope'
+import { VehicleSchema, vehicleValues } from './vehicle-input'
+import { positiveId } from './schemas'
+
+const ListQuery = z.object({
+  driverId: positiveId('司机编号不正确'),
+  pageSize: z.coerce.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(100, '每页条数不正确'),
+  pageNum: z.coerce.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确'),
+})
+
+const VehicleAction = z.object({ driverId: positiveId('司机编号不正确'), vehicleid: positiveId('车辆编号不正确') })
+
+const SearchQuery = z.object({ vehicleNumber: z.string({ error: '车牌号有误' }).trim().max(64, '车牌号有误').default('') })
+
+const OcrBody = z.object({ url: z.string({ error: '请先上传行驶证照片' }).trim().min(1, '请先上传行驶证照片').max(2000, '图片地址不正确') })
+
+const NOT_FOUND = () => new ApiError(500, '车辆不存在')
+
+/** A body's `driverId`, when given, names the signed-in driver. */
+const sameDriver = (me: { id: number }, driverId: string | number | null | undefined) =>
+  driverId === null || driverId === undefined || driverId === '' || Number(driverId) === me.id
+
+function replyRecord(db: Db, driverId: number, id: number, origin: string, now: number): VehicleRecord {
+  const row = findOwnVehicle(db, driverId, id)!
+  return toVehicleRecord(row, findTrailer(db, id) ?? null, origin, now)
+}
+
+/** Vehicles and trailers of the signed-in driver, the platform's known vehicles, licence recognition. */
+export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
+  const { db, clock } = ctx
+
+  app.post('/business/vehicle/getListByDriverId', async (req) => {
+    const q = parseInput(ListQuery, req.body)
+    ownOnly(req, (me) => me.id === q.driverId)
+    const origin = originOf(req)
+    const now = clock()
+    const { rows, total } = listVehicles(db, q.driverId, q.pageSize, q.pageNum)
+    const page: PagedRecords<VehicleRecord> = { records: rows.map((r) => toVehicleRecord(r.row, r.trailer, origin, now)), total }
+    return ok(page)
+  })
+
+  app.post('/business/vehicle/driverAddVehicle', async (req) => {
+    const input = parseInput(VehicleSchema, req.body)
+    const me = ownOnly(req, (d) => sameDriver(d, input.driverId))
+    const now = clock()
+    const id = db.transaction(() => {
+      const { vehicle, trailer } = vehicleValues(db, me.id, input)
+      if (plateTaken(db, me.id, vehicle.vehicle_number)) throw new ApiError(500, `车辆${vehicle.vehicle_number}已在您的车辆中`)
+      return insertVehicle(db, me.id, vehicle, trailer, input.checkState, me.phone, now)
+    })()
+    return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
+  })
+
+  app.post('/business/vehicle/updateVehicle', async (req) => {
+    const input = parseInput(VehicleSchema, req.body)
+    const me = ownOnly(req, (d) => sameDriver(d, input.driverId))
+    const id = Number(input.id)
+    if (!Number.isInteger(id) || id <= 0) throw new ApiError(400, '车辆编号不正确')
+    const now = clock()
+    db.transaction(() => {
+      const current = findOwnVehicle(db, me.id, id)
+      if (!current) throw NOT_FOUND()
+      if (current.status === 0) throw new ApiError(500, '车辆已停用,请联系管理员启用')
+      const trailerNow = findTrailer(db, id)
+      // pictures the vehicle already carries may be sent back as they are
+      const kept = new Set(
+        [current.driving_license_image, current.road_transport_image, current.with_vehicle_image, current.road_transport_operation_image,
+          trailerNow?.driving_license_image, trailerNow?.road_transport_image].filter((p): p is string => typeof p === 'string'),
+      )
+      const { vehicle, trailer } = vehicleValues(db, me.id, input, kept)
+      if (vehicle.vehicle_number !== current.vehicle_number) throw new ApiError(500, '车牌号不能修改')
+      // no trailer in the request keeps the coupled one: no screen uncouples a trailer
+      updateVehicle(db, id, vehicle, trailer ?? undefined, input.checkState, me.phone, now)
+    })()
+    return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
+  })
+
+  app.post('/business/vehicle/removeVehicle', async (req) => {
+    const body = parseInput(VehicleAction, req.body)
+    const me = ownOnly(req, (d) => d.id === body.driverId)
+    if (!db.transaction(() => removeVehicle(db, me.id, body.vehicleid))()) throw NOT_FOUND()
+    return ok()
+  })
+
+  app.post('/business/vehicle/setdeFaultVehicle', async (req) => {
+    const body = parseInput(VehicleAction, req.body)
+    const me = ownOnly(req, (d) => d.id === body.driverId)
+    if (!db.transaction(() => setDefaultVehicle(db, me.id, body.vehicleid))()) throw NOT_FOUND()
+    return ok()
+  })
+
+  // the platform's own register: another driver's vehicle is never shown here
+  app.get('/business/vehicle/SearchByVehicle', async (req) => {
+    signedIn(req)
+    const { vehicleNumber } = parseInput(SearchQuery, req.query)
+    const found = vehicleNumber ? findPlatformVehicle(db, vehicleNumber) : undefined
+    return ok(found ? toPlatformRecord(found, originOf(req), clock()) : null)
+  })
+
+  app.post('/orvex-tripartite/ocr/driverLicense', async (req) => {
+    signedIn(req)
+    parseInput(OcrBody, req.body)
+    // recognition of the sample vehicle licences comes with the sample pictures; until then nothing is
+    // recognised, which the screens take as "fill the form by hand"
+    return ok(undefined, '未识别到行驶证信息')
+  })
+}
