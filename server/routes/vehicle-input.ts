@@ -92,13 +92,13 @@ const TrailerSchema = schemaOf(TRAILER_FIELDS, '挂车')
 
 /** The record as the vehicle screens send it; fields it does not know (display texts) are ignored. */
 export const VehicleSchema = schemaOf(VEHICLE_FIELDS, '').extend({
-  id: z.unknown(),
+  id: z.unknown().optional(),
   driverId: z.union([z.string(), z.number()]).nullish(),
   checkState: z
     .union([z.literal(0), z.literal(1), z.literal(2), z.literal('0'), z.literal('1'), z.literal('2')], { error: '参数 checkState 不正确' })
     .nullish()
     .transform((v) => (v === null || v === undefined ? 0 : Number(v))),
-  vehicleTrailer: z.union([TrailerSchema, z.null(), z.undefined()], { error: '挂车信息格式不正确' }),
+  vehicleTrailer: TrailerSchema.nullish(),
 }) as unknown as z.ZodType<VehicleInput>
 
 type Checked = string | number | null
