@@ -319,7 +319,7 @@ describe("the platform's vehicles", () => {
   it('adds a found vehicle as the vehicle screen prepares it', async () => {
     const found = (await search(PLATFORM_TRACTOR)).body.data!
     const strip = <T extends object>(r: T) => {
-      const copy: Record<string, unknown> = { ...r }
+      const copy = { ...r } as Record<string, unknown>
       for (const k of ['createBy', 'createTime', 'updateBy', 'updateTime', 'id']) delete copy[k]
       return copy
     }
