@@ -306,6 +306,7 @@ describe("the platform's vehicles", () => {
     expect(found).not.toHaveProperty('driverId')
     expect(found).not.toHaveProperty('isUsed')
     expect((await search(PLATFORM_SOLO)).body.data!.vehicleTrailer).toBeNull()
+    expect((await search(PLATFORM_TRACTOR.toLowerCase())).body.data).toMatchObject({ vehicleNumber: PLATFORM_TRACTOR })
   })
 
   it.each([
@@ -329,6 +330,24 @@ describe("the platform's vehicles", () => {
     expect(res.body.data).toMatchObject({ vehicleNumber: PLATFORM_TRACTOR, driverId: me.id, isUsed: 1, vehicleTrailer: { vehicleNumber: '冀B0321挂' } })
     // the platform still knows it for the next driver
     expect((await search(PLATFORM_TRACTOR)).body.data).toMatchObject({ vehicleNumber: PLATFORM_TRACTOR })
+  })
+})
+
+describe('the review helper', () => {
+  it('exists in development mode only', async () => {
+    const production = await startTestApp({ devMode: false })
+    try {
+      const res = await production.call('POST', '/dev/vehicles/review', { body: { phone: zhang.phone, vehicleNumber: '冀B12345', checkState: 2 } })
+      expect(res.status).toBe(404)
+    } finally {
+      await production.close()
+    }
+  })
+
+  it('refuses a vehicle the driver does not have', async () => {
+    const res = await t.call('POST', '/dev/vehicles/review', { body: { phone: me.phone, vehicleNumber: '冀B12345', checkState: 1 } })
+    expect(res.status).toBe(404)
+    expect(t.rows("SELECT check_state FROM vehicles WHERE vehicle_number = '冀B12345'")).toEqual([{ check_state: 1 }])
   })
 })
 

@@ -111,7 +111,8 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   app.get('/business/vehicle/SearchByVehicle', async (req) => {
     signedIn(req)
     const { vehicleNumber } = parseInput(SearchQuery, req.query)
-    const found = vehicleNumber ? findPlatformVehicle(db, vehicleNumber) : undefined
+    // plates are registered in capitals; a typed "b" means "B"
+    const found = vehicleNumber ? findPlatformVehicle(db, vehicleNumber.toUpperCase()) : undefined
     return ok(found ? toPlatformRecord(found, originOf(req), clock()) : null)
   })
 
