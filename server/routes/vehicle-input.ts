@@ -43,9 +43,9 @@ export function validDate(text: string): boolean {
 }
 
 /** A text field: absent, null and blank are all null. */
-const text = (msg: string, max = MAX_TEXT) =>
+const text = (msg: string, max = MAX_TEXT, typeMsg = msg) =>
   z
-    .union([z.string(), z.number()], { error: msg })
+    .union([z.string(), z.number()], { error: typeMsg })
     .nullish()
     .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
     .pipe(z.string().max(max, msg))
@@ -83,7 +83,7 @@ function schemaOf(fields: Fields, prefix: string) {
             ? text(`${label}地址无效，请重新上传`, 2000)
             : field === 'vehicleNumber'
               ? text('车牌号有误', MAX_PLATE)
-              : text(`${label}不能超过${MAX_TEXT}个字`)
+              : text(`${label}不能超过${MAX_TEXT}个字`, MAX_TEXT, `${label}格式不正确`)
   }
   return z.object(shape)
 }

@@ -144,6 +144,8 @@ describe('adding a vehicle', () => {
     ['a stored picture with a query', { roadTransportImage: 'http://app.test:8080/files/' + 'a'.repeat(32) + '.png?x=1' }, '道路运输证照片地址无效，请重新上传'],
     ['a trailer picture never uploaded', { vehicleTrailer: { roadTransportImage: 'http://app.test:8080/files/' + '0'.repeat(32) + '.png' } }, '挂车道路运输证照片地址无效，请重新上传'],
     ['a checkState it cannot hold', { checkState: 5 }, '参数 checkState 不正确'],
+    ['a text field sent as a record', { vin: { $gt: '' } }, '车架号格式不正确'],
+    ['an owner of 101 characters', { vehicleOwner: '物'.repeat(101) }, '车辆所有人不能超过100个字'],
   ])('refuses %s with a clear message and writes nothing', async (_case, over, msg) => {
     const res = await add(over)
     expect(res.body).toMatchObject({ msg })
