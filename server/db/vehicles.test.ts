@@ -69,3 +69,20 @@ describe('upgrading a data folder from before the fleet', () => {
     }
   })
 })
+
+describe("the platform's seeded vehicles", () => {
+  it('name their type, plate colour and energy by dictionary values the list can show', async () => {
+    const app = await startTestApp()
+    try {
+      const unknown = app.rows(`
+        SELECT v.vehicle_number, v.vehicle_model, v.vehicle_number_color, v.energy_type FROM platform_vehicles v
+        WHERE NOT EXISTS (SELECT 1 FROM dict_data WHERE dict_type = 'vehicle_type' AND dict_value = v.vehicle_model)
+           OR NOT EXISTS (SELECT 1 FROM dict_data WHERE dict_type = 'vehicle_color' AND dict_value = v.vehicle_number_color)
+           OR NOT EXISTS (SELECT 1 FROM dict_data WHERE dict_type = 'vehicle_energy_type' AND dict_value = v.energy_type)`)
+      expect(unknown).toEqual([])
+      expect(app.rows('SELECT COUNT(*) AS n FROM platform_vehicles WHERE trailer IS NOT NULL')).toEqual([{ n: 2 }])
+    } finally {
+      await app.close()
+    }
+  })
+})
