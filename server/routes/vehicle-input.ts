@@ -119,8 +119,8 @@ const REQUIRED: [keyof VehicleInput, string][] = [
   ['maxWeight', '请输入总质量'],
 ]
 
-/** The file name in an address this server handed out, whatever host the app reached it by. */
-function pathOf(address: string): string | null {
+/** The path of a picture address, whatever host the app reached it by; none with a query or fragment. */
+function picturePath(address: string): string | null {
   try {
     const url = new URL(address, 'http://stand-in.invalid')
     return url.search || url.hash ? null : url.pathname
@@ -134,7 +134,7 @@ function pathOf(address: string): string | null {
  * or the ones the vehicle already carries.
  */
 function issuedPicture(db: Db, driverId: number, address: string, kept: Set<string>): string | null {
-  const path = pathOf(address)
+  const path = picturePath(address)
   if (!path) return null
   if (kept.has(path)) return path
   const upload = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(path)
