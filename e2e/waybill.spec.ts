@@ -166,7 +166,11 @@ test.describe.serial('a working day with waybills', () => {
     const track = uploaded.at(-1)!
     expect(new Set(track.map((p) => p.waybillId))).toEqual(new Set([ACCEPT_WAYBILL.waybillId]))
     const stamps = track.map((p) => Date.parse(p.createTime.replace(' ', 'T')))
-    expect(stamps.slice(1).map((t, i) => t - stamps[i]!)).toEqual([30_000, 30_000, 30_000])
+    // times are written to the second and real time runs on beside the installed clock: a sample
+    // 30 s after the one before may read 29 or 31 s later
+    const gaps = stamps.slice(1).map((t, i) => t - stamps[i]!)
+    expect(gaps).toHaveLength(3)
+    for (const gap of gaps) expect(Math.abs(gap - 30_000)).toBeLessThanOrEqual(1000)
     const kept = (await (await page.request.get(`/dev/positions/${ACCEPT_WAYBILL.waybillId}`)).json()) as unknown[]
     expect(kept.length).toBe(new Set(uploaded.slice(-5).flat().map((p) => `${p.createTime} ${p.lat} ${p.lon}`)).size)
   })
