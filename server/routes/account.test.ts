@@ -65,7 +65,7 @@ describe('sign-in by SMS code', () => {
     expect((await t.login('13800000003', newer)).body.code).toBe(200)
   })
 
-  it('locks the number for 15 minutes after five wrong codes', async () => {
+  it('uses up a code after five wrong tries without locking the number', async () => {
     const phone = '13800000004'
     const code = await t.sendCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
@@ -76,14 +76,23 @@ describe('sign-in by SMS code', () => {
       '验证码错误，还可尝试3次',
       '验证码错误，还可尝试2次',
       '验证码错误，还可尝试1次',
-      '验证码错误次数过多，请15分钟后再试',
+      '验证码错误次数过多，请重新获取验证码',
     ])
-    // even the right code waits out the lock; other numbers are not affected
-    expect((await t.login(phone, code)).body).toMatchObject({ code: 500, msg: '验证码错误次数过多，请15分钟后再试' })
-    await t.signIn('13800000005')
-
-    t.clock.advance(15 * MINUTE)
+    // the guessed-at code is gone, even when right at last
+    expect((await t.login(phone, code)).body).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' })
+    // the owner asks for a new code and signs in at once: no lock to wait out
     expect((await t.login(phone, await t.sendCode(phone))).body.code).toBe(200)
+  })
+
+  it('counts wrong tries per code: a new code starts with five tries', async () => {
+    const phone = '13800000004'
+    const first = await t.sendCode(phone)
+    const wrong = first === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 3; i++) await t.login(phone, wrong)
+    const second = await t.sendCode(phone)
+    const wrongAgain = second === '000000' ? '111111' : '000000'
+    expect((await t.login(phone, wrongAgain)).body.msg).toBe('验证码错误，还可尝试4次')
+    expect((await t.login(phone, second)).body.code).toBe(200)
   })
 
   it('does not count a ciphertext that does not decrypt as a wrong code', async () => {

@@ -106,7 +106,7 @@ describe('waybill list', () => {
     [{ status: '1' }, '运单状态不正确'],
     [{ beginTime: '2026-12-23' }, '开始时间格式不正确'],
     [{ endTime: '2026-02-30 23:59:59' }, '结束时间格式不正确'],
-    [{ customerName: 5 }, '货主名称不正确'],
+    [{ customerName: 5 }, '货主名称格式不正确'],
   ])('answers %o with a message', async (query, msg) => {
     expect((await list(query)).body).toEqual({ code: 400, msg })
   })
