@@ -380,11 +380,40 @@ describe('position upload', () => {
     ['a latitude as text', () => [point(0), point(1, { lat: '39.5' })], 400, '第2个位置：纬度不正确'],
     ['an impossible date', () => [point(0), point(1, { createTime: '2026-02-30 10:00:00' })], 400, '第2个位置：时间格式不正确'],
     ['an ISO time', () => [point(0), point(1, { createTime: '2026-12-23T10:00:00' })], 400, '第2个位置：时间格式不正确'],
+    ['a time in year 9999', () => [point(0), point(1, { createTime: '9999-12-31 23:59:59' })], 400, '第2个位置：时间超出允许范围'],
+    ['a time 11 minutes ahead', () => [point(0), point(1, { createTime: formatDateTime(t.clock.now + 11 * 60_000) })], 400, '第2个位置：时间超出允许范围'],
+    ['a time 25 hours ago', () => [point(0), point(1, { createTime: formatDateTime(t.clock.now - 25 * 3600_000) })], 400, '第2个位置：时间超出允许范围'],
+    ['a waybill id with a NUL', () => [point(0, { waybillId: IN_TRANSIT.waybillId + '\u0000' })], 400, '第1个位置：运单编号不正确'],
     ['an unknown waybill', () => [point(0), point(1, { waybillId: 'YD000000000000' })], 500, '第2个位置：运单不存在'],
     ["another driver's id", () => [point(0), point(1, { driverId: 999 })], 403, '当前操作没有权限'],
   ])('refuses %s and stores nothing', async (_case, param, code, msg) => {
     expect((await send(param())).body).toEqual({ code, msg })
     expect(await stored()).toEqual([])
+  })
+
+  it('takes points from a phone clock a little ahead and from a long day on the road', async () => {
+    const edges = [point(0, { createTime: formatDateTime(t.clock.now + 9 * 60_000) }), point(1, { createTime: formatDateTime(t.clock.now - 23 * 3600_000) })]
+    expect((await send(edges)).body.code).toBe(200)
+    expect(await stored()).toHaveLength(2)
+  })
+
+  const MINUTE = 60_000
+  it.each<[string, number, number | null, boolean]>([
+    ['accepted, not loaded yet', 1, null, false],
+    ['unloaded 10 minutes ago', 3, 10 * MINUTE, true],
+    ['unloaded 31 minutes ago', 3, 31 * MINUTE, false],
+    ['finished', 4, 60 * MINUTE, false],
+    ['cancelled', 6, null, false],
+  ])('for a waybill %s: stored %s', async (_case, status, unloadedAgo, stores) => {
+    t.run(
+      'UPDATE waybills SET status = ?, unload_time = ? WHERE waybill_id = ?',
+      status,
+      unloadedAgo === null ? null : formatDateTime(t.clock.now - unloadedAgo),
+      IN_TRANSIT.waybillId,
+    )
+    const res = await send([point(0)])
+    expect(res.body).toEqual(stores ? { code: 200, msg: '上传成功' } : { code: 500, msg: '第1个位置：运单不在运输中' })
+    expect(await stored()).toHaveLength(stores ? 1 : 0)
   })
 
   it("refuses points for this driver's waybill from another driver", async () => {

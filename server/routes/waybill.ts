@@ -78,6 +78,13 @@ const PositionUploadSchema = z.object({
   param: list(z.unknown(), 5000, { invalid: '位置数据格式不正确', tooMany: '一次最多上传5000个位置' }).min(1, '没有要上传的位置'),
 })
 
+/** How old a track point may be: the home screen starts a new track at least every five hours. */
+export const TRACK_MAX_AGE_MS = 24 * 3600_000
+/** How far ahead of our clock a phone's clock may run. */
+export const TRACK_MAX_AHEAD_MS = 10 * 60_000
+/** After the unloading report the app still sends the track it has, with the point of the report. */
+export const TRACK_GRACE_MS = 30 * 60_000
+
 const PositionSchema = z.object({
   createTime: z.string({ error: '时间格式不正确' }).refine((t) => parseDateTime(t) !== null, '时间格式不正确'),
   driverId: positiveId('司机编号不正确'),
@@ -330,12 +337,21 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       if (point.driverId !== me.id) throw forbidden()
       return point
     })
-    const own = db.prepare('SELECT 1 FROM waybills WHERE waybill_id = ? AND driver_id = ?')
+    const now = clock()
+    const own = db.prepare('SELECT status, unload_time FROM waybills WHERE waybill_id = ? AND driver_id = ?')
     const checked = new Set<string>()
     points.forEach((p, i) => {
+      const at = parseDateTime(p.createTime)!
+      if (at < now - TRACK_MAX_AGE_MS || at > now + TRACK_MAX_AHEAD_MS) throw new ApiError(400, `第${i + 1}个位置：时间超出允许范围`)
       const id = String(p.waybillId)
       if (checked.has(id)) return
-      if (!own.get(id, me.id)) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
+      const row = own.get(id, me.id) as Pick<WaybillRow, 'status' | 'unload_time'> | undefined
+      if (!row) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
+      const unloadedAt = row.unload_time ? parseDateTime(row.unload_time) : null
+      const tracked =
+        row.status === WAYBILL_STATUS.inTransport ||
+        (row.status === WAYBILL_STATUS.unloaded && unloadedAt !== null && now - unloadedAt <= TRACK_GRACE_MS)
+      if (!tracked) throw new ApiError(500, `第${i + 1}个位置：运单不在运输中`)
       checked.add(id)
     })
     const insert = db.prepare('INSERT OR IGNORE INTO positions (waybill_id, driver_id, create_time, lat, lon) VALUES (?, ?, ?, ?, ?)')
