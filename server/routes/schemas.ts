@@ -36,10 +36,7 @@ export const text = (name: string, rule: TextRule = {}) => {
 }
 
 /** An optional text: absent, null and blank are all "". */
-export const optionalText = (name: string, rule: TextRule = {}) =>
-  z
-    .union([text(name, rule), z.null(), z.undefined()], { error: `${name}格式不正确` })
-    .transform((v) => v ?? '')
+export const optionalText = (name: string, rule: TextRule = {}) => z.preprocess((v) => v ?? '', text(name, rule))
 
 /** Every list from outside has a bound: thousands of values are no filter, only load. */
 export const list = <T extends z.ZodType>(item: T, max: number, msg: { invalid: string; tooMany: string }) =>

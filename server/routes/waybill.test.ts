@@ -107,8 +107,20 @@ describe('waybill list', () => {
     [{ beginTime: '2026-12-23' }, '开始时间格式不正确'],
     [{ endTime: '2026-02-30 23:59:59' }, '结束时间格式不正确'],
     [{ customerName: 5 }, '货主名称格式不正确'],
+    [{ status: Array(32766).fill(1) }, '运单状态最多20个'],
+    [{ customerName: '\u0000' }, '货主名称含有无效字符'],
+    [{ sendPlace: '唐山\u0007' }, '装货地含有无效字符'],
+    [{ receivePlace: '天津\u202egnp.exe' }, '卸货地含有无效字符'],
+    [{ waybillOrVehicle: '冀B\ud800' }, '运单号或车牌号含有无效字符'],
+    [{ waybillOrVehicle: '冀B\udc00' }, '运单号或车牌号含有无效字符'],
+    [{ customerName: '货\n主' }, '货主名称含有无效字符'],
   ])('answers %o with a message', async (query, msg) => {
     expect((await list(query)).body).toEqual({ code: 400, msg })
+  })
+
+  it('matches a filter with a whole emoji and 20 repeated statuses like any other', async () => {
+    expect((await list({ customerName: '😀' })).body).toMatchObject({ code: 200, total: 0 })
+    expect((await list({ status: Array(20).fill(4) })).body).toMatchObject({ code: 200, total: 7 })
   })
 })
 
@@ -129,6 +141,11 @@ describe('home list and detail', () => {
   it("refuses another driver's id", async () => {
     const res = await api('/business/waybill/getHomePageListForDriver', { driverId: me.id, status: [0] }, other.token)
     expect(res.body.code).toBe(403)
+  })
+
+  it('refuses thousands of statuses with a message', async () => {
+    const res = await api('/business/waybill/getHomePageListForDriver', { driverId: me.id, status: Array(32766).fill(0) })
+    expect(res.body).toEqual({ code: 400, msg: '运单状态最多20个' })
   })
 
   it('gives an unloaded waybill with amounts, shipper and pictures on the host the app called', async () => {
@@ -334,6 +351,23 @@ describe('loading and unloading', () => {
       const before = t.rows('SELECT * FROM waybills ORDER BY id')
       expect((await report(change(valid))).body).toEqual({ code: 500, msg })
       expect(t.rows('SELECT * FROM waybills ORDER BY id')).toEqual(before)
+    })
+
+    it.each<[string, unknown, string]>([
+      ['a remark sent as a number', 5, '备注格式不正确'],
+      ['a remark with a NUL', '已苫盖\u0000', '备注含有无效字符'],
+      ['a remark with a direction override', '\u202e盖苫已', '备注含有无效字符'],
+      ['a remark with half an emoji', '已苫盖\ud83d', '备注含有无效字符'],
+      ['a remark of 101 characters', '备'.repeat(101), '备注不能超过100字'],
+    ])('refuses %s as bad input and changes nothing', async (_case, remark, msg) => {
+      const before = t.rows('SELECT * FROM waybills ORDER BY id')
+      expect((await report({ ...valid, remark })).body).toEqual({ code: 400, msg })
+      expect(t.rows('SELECT * FROM waybills ORDER BY id')).toEqual(before)
+    })
+
+    it('keeps line breaks and whole emoji in a remark', async () => {
+      expect((await report({ ...valid, remark: '已苫盖\r\n绳索😀\t完好' })).body.code).toBe(200)
+      expect(waybillRow(ACCEPT_WAYBILL.waybillId).load_remark).toBe('已苫盖\r\n绳索😀\t完好')
     })
 
     it('lets only one of two reports at the same moment pass', async () => {
