@@ -63,16 +63,15 @@ export class FileStore {
     } catch (e) {
       throw writeFailure(e)
     }
-    // whichever side failed first: pipeline hands the first error on to the other stream
-    let failed: 'source' | 'sink' | null = null
-    source.once('error', () => (failed ??= 'source'))
-    sink.once('error', () => (failed ??= 'sink'))
     try {
       await pipeline(source, sink)
       return { path, size: statSync(path).size }
     } catch (e) {
+      // a file still being opened would appear after its removal
+      if (!sink.closed) await new Promise((done) => sink.once('close', done))
       this.discard(path)
-      if (failed === 'sink' || (failed === null && 'syscall' in (e as object))) throw writeFailure(e)
+      // pipeline hands one side's error on to the other; only the file system's own carry a syscall
+      if (typeof (e as NodeJS.ErrnoException)?.syscall === 'string') throw writeFailure(e)
       throw new SourceError(e)
     }
   }
