@@ -53,8 +53,8 @@ const MULTIPART_ERRORS: Record<string, string> = {
 
 /** Whatever the multipart parser cannot read is the sender's fault: no boundary, a cut body. */
 function badMultipart(e: unknown): ApiError {
-  const code = (e as { code?: string }).code
-  return new ApiError(400, (code && MULTIPART_ERRORS[code]) || '上传内容格式错误，请重新上传')
+  const code = (e as { code?: unknown })?.code
+  return new ApiError(400, typeof code === 'string' && Object.hasOwn(MULTIPART_ERRORS, code) ? MULTIPART_ERRORS[code] : '上传内容格式错误，请重新上传')
 }
 
 /** The parts of an upload; a failure of the parser itself becomes a 400 envelope. */

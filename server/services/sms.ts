@@ -97,10 +97,7 @@ export class SmsOutbox {
     const expected = Buffer.from(row.code_hash, 'hex')
     if (timingSafeEqual(expected, digest(row.salt, code))) {
       return db.transaction(() => {
-        // the same code checked twice at once: only one of them spends it
-        if (db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, row.id).changes === 0) {
-          throw new ApiError(500, '验证码已失效，请重新获取')
-        }
+        db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
         return then()
       })()
     }
