@@ -46,6 +46,7 @@ describe('addresses the framework refuses before any route', () => {
     const res = await t.call('GET', '/files/%E0%A4%A')
     expect(res.status).toBe(400)
     expect(res.body).toEqual({ code: 400, msg: '请求地址格式错误' })
+    expect(res.raw.headers['x-content-type-options']).toBe('nosniff')
   })
 })
 

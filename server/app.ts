@@ -144,6 +144,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
+  const publicOrigin = { value: opts.publicOrigin ?? listeningOrigin(null) }
+  const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value))
+    reply.header('X-Request-Id', req.id)
+  }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     genReqId: () => randomUUID(),
@@ -151,13 +158,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // a scanned QR text travels as a path value
     routerOptions: { maxParamLength: MAX_PATH_VALUE },
-    // a bad percent-encoding or an overlong path value, found before any route
-    frameworkErrors: (err, req, reply) => answer(req, reply, envelopeFor(err) ?? fail(400, '请求地址格式错误')),
+    // a bad percent-encoding or an overlong path value, found before any route and its hooks
+    frameworkErrors: (err, req, reply) => {
+      securityHeaders(req, reply)
+      return answer(req, reply, envelopeFor(err) ?? fail(400, '请求地址格式错误'))
+    },
   })
   app.decorateRequest('driver', null)
   app.addHook('onClose', async () => db.close())
 
-  const publicOrigin = { value: opts.publicOrigin ?? listeningOrigin(null) }
   app.decorate('publicOrigin', publicOrigin)
   app.addHook('onListen', async function () {
     if (!opts.publicOrigin) publicOrigin.value = listeningOrigin(this.server.address())
@@ -176,12 +185,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => answer(req, reply, fail(404, '访问资源不存在')))
 
-  app.addHook('onSend', async (req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'same-origin')
-    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value))
-    reply.header('X-Request-Id', req.id)
-  })
+  app.addHook('onSend', async (req, reply) => securityHeaders(req, reply))
 
   // text replies (the address list, the app's scripts) go out compressed; pictures are already
   await app.register(compress, {

@@ -107,16 +107,16 @@ describe('picture upload', () => {
   describe('a malformed multipart body', () => {
     const whole = multipartBody({ module: '_load' }, { data: PNG, filename: 'a.png', type: 'image/png' })
     const closing = whole.body.lastIndexOf('--\r\n')
-    it.each<[string, Buffer, string]>([
-      ['without a boundary in its type', whole.body, 'multipart/form-data'],
-      ['without its closing boundary', whole.body.subarray(0, closing - 30), whole.headers['content-type']],
-      ['cut inside the file', whole.body.subarray(0, whole.body.indexOf(PNG) + 20), whole.headers['content-type']],
-      ['with a broken part header', Buffer.from('--b\r\nContent-Disposition\r\n\r\nx\r\n--b--\r\n'), 'multipart/form-data; boundary=b'],
-    ])('%s is bad input, and stores nothing', async (_case, body, type) => {
+    const broken = '上传内容格式错误，请重新上传'
+    it.each<[string, Buffer, string, string]>([
+      ['without a boundary in its type', whole.body, 'multipart/form-data', broken],
+      ['without its closing boundary', whole.body.subarray(0, closing - 30), whole.headers['content-type'], broken],
+      ['cut inside the file', whole.body.subarray(0, whole.body.indexOf(PNG) + 20), whole.headers['content-type'], broken],
+      // the parser skips a part it cannot name, which leaves no file
+      ['with a broken part header', Buffer.from('--b\r\nContent-Disposition\r\n\r\nx\r\n--b--\r\n'), 'multipart/form-data; boundary=b', '请选择要上传的图片'],
+    ])('%s is bad input, and stores nothing', async (_case, body, type, msg) => {
       const res = await t.call('POST', '/prod-api/tripartite/oss/upload', { body, headers: { 'content-type': type }, token })
-      expect(res.body.code).toBeGreaterThanOrEqual(400)
-      expect(res.body.code).toBeLessThan(500)
-      expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/)
+      expect(res.body).toEqual({ code: 400, msg })
       expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
       expect(t.rows('SELECT * FROM files')).toEqual([])
       expect(t.errors).toEqual([])
