@@ -1,8 +1,12 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+import { constants as zlib } from 'node:zlib'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { AppVersionInfo, Envelope } from '../src/backend/types'
-import type { AppContext, AppVersions } from './context'
+import type { AppContext, AppVersions, Limits } from './context'
 import { openDatabase } from './db'
 import { ApiError, fail, unauthorized } from './envelope'
 import { FileStore, MAX_UPLOAD_BYTES } from './services/files'
@@ -20,6 +24,7 @@ import { waybillRoutes } from './routes/waybill'
 import { contractDocumentRoutes, fleetRoutes } from './routes/fleet'
 import { vehicleRoutes } from './routes/vehicle'
 import { vehicleDevRoutes } from './routes/vehicle-dev'
+import { MAX_PATH_VALUE } from './routes/schemas'
 
 export const API_PREFIX = '/prod-api'
 
@@ -49,6 +54,47 @@ export interface AppOptions {
   clock?: Clock
   /** where the SMS outbox writes its lines; default the console */
   smsPrint?: (line: string) => void
+  /**
+   * The origin the app reaches this server by ("https://driver.example"), for the addresses of
+   * stored files and pages; default the address the server listens on
+   */
+  publicOrigin?: string
+  /** flood limits; defaults in DEFAULT_LIMITS */
+  limits?: Partial<Limits>
+  /** where unexpected errors are written, one line each; default the console's error stream */
+  errorLog?: (line: string) => void
+}
+
+export const DEFAULT_LIMITS: Limits = { smsPerAddressPerMinute: 10, smsPerMinute: 60, uploadsPerHour: 120 }
+
+/** The origin of a listening address; a wildcard address is reached through the loopback. */
+export function listeningOrigin(address: AddressInfo | string | null): string {
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`
+}
+
+/**
+ * The policy for everything we serve. Vue and Vant write style attributes and our own pages carry
+ * a <style>; pictures come from /files and from blob:/data: addresses of picked photos; the web
+ * view shows agreement and banner pages that may live on outside hosts.
+ */
+export function contentSecurityPolicy(origin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' ${origin} data: blob:`,
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${origin}`,
+    "frame-src 'self' http: https:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
 }
 
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -59,13 +105,22 @@ function envelopeFor(err: FastifyError): Envelope | null {
   const status = err.statusCode ?? 500
   if (status === 413) return fail(413, '请求内容过大')
   if (status === 415) return fail(415, '不支持的请求格式')
+  if (err.code === 'FST_ERR_BAD_URL') return fail(400, '请求地址格式错误')
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return fail(414, '请求地址过长')
   if (status >= 400 && status < 500) return fail(400, '请求数据格式错误')
   return null
+}
+
+/** The app reads only the envelope; other callers get a matching HTTP status. */
+function answer(req: FastifyRequest, reply: FastifyReply, envelope: Envelope) {
+  const code = envelope.code ?? 500
+  return reply.status(isApi(req.url) ? 200 : code >= 400 && code < 600 ? code : 500).send(envelope)
 }
 
 /** The stand-in backend, without a port: `main.ts` listens, tests call `inject`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const clock = opts.clock ?? Date.now
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const keys = loadOrCreateKeys(opts.dataDir)
   const db = openDatabase(opts.dataDir, clock())
   const ctx: AppContext = {
@@ -78,6 +133,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       db,
       clock,
       resendSeconds: opts.smsResendSeconds ?? 60,
+      perAddressPerMinute: limits.smsPerAddressPerMinute,
+      perMinute: limits.smsPerMinute,
       devMode: opts.devMode,
       print: opts.smsPrint ?? ((line) => console.log(line)),
     }),
@@ -86,31 +143,60 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       android: { ...DEFAULT_VERSION, ...opts.appVersions?.android },
       ios: { ...DEFAULT_VERSION, ...opts.appVersions?.ios },
     },
+    limits,
   }
 
+  const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
+  const publicOrigin = { value: opts.publicOrigin ?? listeningOrigin(null) }
+  const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'same-origin')
+    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value))
+    reply.header('X-Request-Id', req.id)
+  }
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    genReqId: () => randomUUID(),
     // phone-sized JSON bodies; pictures go through multipart with their own limit
     bodyLimit: 1024 * 1024,
+    // a scanned QR text travels as a path value
+    routerOptions: { maxParamLength: MAX_PATH_VALUE },
+    // a bad percent-encoding or an overlong path value, found before any route and its hooks
+    frameworkErrors: (err, req, reply) => {
+      securityHeaders(req, reply)
+      return answer(req, reply, envelopeFor(err) ?? fail(400, '请求地址格式错误'))
+    },
   })
   app.decorateRequest('driver', null)
   app.addHook('onClose', async () => db.close())
 
+  app.decorate('publicOrigin', publicOrigin)
+  app.addHook('onListen', async function () {
+    if (!opts.publicOrigin) publicOrigin.value = listeningOrigin(this.server.address())
+  })
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let envelope = envelopeFor(err)
     if (!envelope) {
-      req.log.error({ err }, 'unexpected error')
+      // the route's pattern, never its values, and no headers or body: tokens and codes stay out
+      const route = req.routeOptions.url ?? req.url.split('?')[0]
+      errorLog(`[error] ${req.id} ${req.method} ${route}: ${err.stack ?? String(err)}`)
       envelope = fail(500, '系统繁忙，请稍后再试')
     }
-    // the app reads only the envelope; other callers get a matching HTTP status
-    const code = envelope.code ?? 500
-    return reply.status(isApi(req.url) ? 200 : code >= 400 && code < 600 ? code : 500).send(envelope)
+    return answer(req, reply, envelope)
   })
 
-  app.setNotFoundHandler((req, reply) =>
-    reply.status(isApi(req.url) ? 200 : 404).send(fail(404, '访问资源不存在')),
-  )
+  app.setNotFoundHandler((req, reply) => answer(req, reply, fail(404, '访问资源不存在')))
 
+  app.addHook('onSend', async (req, reply) => securityHeaders(req, reply))
+
+  // text replies (the address list, the app's scripts) go out compressed; pictures are already
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await app.register(formbody)
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },

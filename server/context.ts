@@ -26,6 +26,20 @@ declare module 'fastify' {
   interface FastifyRequest {
     driver: SignedIn | null
   }
+  interface FastifyInstance {
+    /** where the app reaches this server, for the absolute addresses of files and pages */
+    publicOrigin: { value: string }
+  }
+}
+
+/** Request limits against floods from one client or all of them. */
+export interface Limits {
+  /** SMS codes one client address may ask for per minute */
+  smsPerAddressPerMinute: number
+  /** SMS codes sent per minute overall */
+  smsPerMinute: number
+  /** pictures one driver may upload per hour */
+  uploadsPerHour: number
 }
 
 export interface AppVersions {
@@ -45,10 +59,14 @@ export interface AppContext {
   clock: Clock
   devMode: boolean
   versions: AppVersions
+  limits: Limits
 }
 
-/** The caller's address as the app reaches it, for the absolute addresses of pictures and pages. */
-export const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/**
+ * The configured public origin, for the absolute addresses of pictures and pages; never the
+ * request's Host header, which the caller chooses.
+ */
+export const originOf = (req: FastifyRequest) => req.server.publicOrigin.value
 
 /** The signed-in driver; routes behind `required` always have one. */
 export function signedIn(req: FastifyRequest): SignedIn {

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { withDataDir } from './datadir'
 import { loadOrCreateKeys } from './services/keys'
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -18,8 +19,10 @@ export interface PrepareOptions {
  * public halves of exactly this folder's keys, and the base address of this server.
  */
 export async function prepareApp(opts: PrepareOptions): Promise<{ outDir: string }> {
-  mkdirSync(opts.dataDir, { recursive: true })
-  const keys = loadOrCreateKeys(opts.dataDir)
+  const keys = await withDataDir(opts.dataDir, () => {
+    mkdirSync(opts.dataDir, { recursive: true })
+    return loadOrCreateKeys(opts.dataDir)
+  })
   const env: Record<string, string> = {
     VITE_DRIVER_PUBLIC_KEY: keys.driver.publicKey,
     VITE_SMS_PUBLIC_KEY: keys.sms.publicKey,

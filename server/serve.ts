@@ -1,4 +1,5 @@
-import { buildApp } from './app'
+import { buildApp, listeningOrigin } from './app'
+import { withDataDir } from './datadir'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { QR_DISABLED, QR_PLAIN, QR_WATERMARK } from './db/waybill-seed'
 import { qrPicturePath } from './routes/qr'
@@ -6,7 +7,7 @@ import type { Settings } from './settings'
 
 /** Builds the app from the settings, listens, and tells the person at the console how to use it. */
 export async function startServer(settings: Settings) {
-  const app = await buildApp(settings)
+  const app = await withDataDir(settings.dataDir, () => buildApp(settings))
   try {
     await app.listen({ host: settings.host, port: settings.port })
   } catch (e) {
@@ -17,15 +18,13 @@ export async function startServer(settings: Settings) {
     }
     throw e
   }
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-  const url = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`
+  const url = `${listeningOrigin(app.server.address())}/`
 
   const lines = [
     '',
     `Tovani 司机端已启动：${url}`,
     `数据目录：${settings.dataDir}`,
+    `文件地址：${app.publicOrigin.value}/files/…（PUBLIC_ORIGIN 可改）`,
     '演示账号（短信验证码打印在本控制台的 [SMS] 行）：',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.phone}  ${a.name}  ${a.about}`),
     '  其他任意 11 位手机号：首次登录即注册为新司机',

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { z } from 'zod'
 import type { AppVersionInfo } from '../src/backend/types'
-import type { AppOptions } from './app'
+import { type AppOptions, DEFAULT_LIMITS } from './app'
 
 export interface Settings extends AppOptions {
   host: string
@@ -40,6 +40,21 @@ function whole(name: string, raw: string | undefined, fallback: number, min: num
   return n
 }
 
+/** "https://host[:port]" without path, query or trailing slash; undefined when unset. */
+function originSetting(name: string, raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${name} 不是有效的地址，例如 https://driver.example.com`)
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
+    throw new Error(`${name} 只能是 http(s)://主机[:端口]，不带路径，例如 https://driver.example.com`)
+  }
+  return url.origin
+}
+
 /** The server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole('PORT', env.PORT, 8080, 0)
@@ -57,5 +72,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ios: versionSetting('APP_VERSION_IOS', env.APP_VERSION_IOS),
     },
     logger: env.LOG_REQUESTS === '1',
+    publicOrigin: originSetting('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    limits: {
+      smsPerAddressPerMinute: whole('SMS_PER_ADDRESS_PER_MINUTE', env.SMS_PER_ADDRESS_PER_MINUTE, DEFAULT_LIMITS.smsPerAddressPerMinute, 1),
+      smsPerMinute: whole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_LIMITS.smsPerMinute, 1),
+      uploadsPerHour: whole('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, DEFAULT_LIMITS.uploadsPerHour, 1),
+    },
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { sm2 } from 'sm-crypto-v2'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../app'
 import { startTestApp, type TestApp } from '../test/harness'
 
 let t: TestApp
@@ -65,7 +66,7 @@ describe('sign-in by SMS code', () => {
     expect((await t.login('13800000003', newer)).body.code).toBe(200)
   })
 
-  it('locks the number for 15 minutes after five wrong codes', async () => {
+  it('uses up a code after five wrong tries without locking the number', async () => {
     const phone = '13800000004'
     const code = await t.sendCode(phone)
     const wrong = code === '000000' ? '111111' : '000000'
@@ -76,14 +77,23 @@ describe('sign-in by SMS code', () => {
       '验证码错误，还可尝试3次',
       '验证码错误，还可尝试2次',
       '验证码错误，还可尝试1次',
-      '验证码错误次数过多，请15分钟后再试',
+      '验证码错误次数过多，请重新获取验证码',
     ])
-    // even the right code waits out the lock; other numbers are not affected
-    expect((await t.login(phone, code)).body).toMatchObject({ code: 500, msg: '验证码错误次数过多，请15分钟后再试' })
-    await t.signIn('13800000005')
-
-    t.clock.advance(15 * MINUTE)
+    // the guessed-at code is gone, even when right at last
+    expect((await t.login(phone, code)).body).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' })
+    // the owner asks for a new code and signs in at once: no lock to wait out
     expect((await t.login(phone, await t.sendCode(phone))).body.code).toBe(200)
+  })
+
+  it('counts wrong tries per code: a new code starts with five tries', async () => {
+    const phone = '13800000004'
+    const first = await t.sendCode(phone)
+    const wrong = first === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 3; i++) await t.login(phone, wrong)
+    const second = await t.sendCode(phone)
+    const wrongAgain = second === '000000' ? '111111' : '000000'
+    expect((await t.login(phone, wrongAgain)).body.msg).toBe('验证码错误，还可尝试4次')
+    expect((await t.login(phone, second)).body.code).toBe(200)
   })
 
   it('does not count a ciphertext that does not decrypt as a wrong code', async () => {
@@ -117,6 +127,51 @@ describe('sign-in by SMS code', () => {
     expect(res.status).toBe(200)
     expect(res.body.code).not.toBe(200)
     expect(res.body.msg).toBe(msg)
+  })
+})
+
+describe('SMS send limits', () => {
+  const sendFrom = (app: TestApp, address: string, phone: string) =>
+    app.app
+      .inject({ method: 'POST', url: '/prod-api/auth-client/appSendMsg', remoteAddress: address, payload: { username: phone, authType: 11 } })
+      .then((r) => r.json())
+  const phone = (i: number) => `1390000${String(i).padStart(4, '0')}`
+
+  it.each([
+    ['one client address', { smsPerAddressPerMinute: 3, smsPerMinute: 100 }, () => '10.0.0.1', '获取验证码过于频繁，请1分钟后再试'],
+    ['all addresses together', { smsPerAddressPerMinute: 100, smsPerMinute: 3 }, (i: number) => `10.0.0.${i + 1}`, '短信发送繁忙，请1分钟后再试'],
+  ])('stop sends from %s after the limit for a minute, storing and printing nothing', async (_case, limits, address, msg) => {
+    const limited = await startTestApp({ limits })
+    try {
+      for (let i = 0; i < 3; i++) expect(await sendFrom(limited, address(i), phone(i))).toMatchObject({ code: 200 })
+      expect(await sendFrom(limited, address(3), phone(3))).toEqual({ code: 429, msg })
+      expect(limited.rows('SELECT COUNT(*) AS n FROM sms_codes')).toEqual([{ n: 3 }])
+      expect(limited.printed).toHaveLength(3)
+
+      limited.clock.advance(MINUTE)
+      expect(await sendFrom(limited, address(3), phone(3))).toMatchObject({ code: 200 })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('count each address on its own', async () => {
+    const limited = await startTestApp({ limits: { smsPerAddressPerMinute: 1, smsPerMinute: 100 } })
+    try {
+      expect(await sendFrom(limited, '10.0.0.1', phone(1))).toMatchObject({ code: 200 })
+      expect(await sendFrom(limited, '10.0.0.1', phone(2))).toMatchObject({ code: 429 })
+      expect(await sendFrom(limited, '10.0.0.2', phone(2))).toMatchObject({ code: 200 })
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('hold with the default limits against a burst of 500 numbers from one address', async () => {
+    const replies = await Promise.all(Array.from({ length: 500 }, (_, i) => sendFrom(t, '10.0.0.9', phone(i))))
+    const limit = DEFAULT_LIMITS.smsPerAddressPerMinute
+    expect(limit).toBeLessThan(50)
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(limit)
+    expect(t.rows('SELECT COUNT(*) AS n FROM sms_codes')).toEqual([{ n: limit }])
   })
 })
 

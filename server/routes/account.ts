@@ -7,7 +7,7 @@ import { ApiError, ok, parseInput } from '../envelope'
 import { addressLibrary } from '../services/address'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
-import { mobile } from './schemas'
+import { mobile, text } from './schemas'
 
 const smsRequest = (allowed: number) =>
   z.object({
@@ -32,7 +32,7 @@ const LoginForm = z.object({
   code: z.string({ error: '验证码格式不正确' }).max(2000, '验证码格式不正确').default(''),
 })
 
-const PhoneParam = z.object({ phone: z.string() })
+const PhoneParam = z.object({ phone: text('手机号', { max: 20 }) })
 
 /** Sign-in and its SMS codes, the address library and the driver-record refresh. */
 export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
@@ -40,14 +40,14 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
 
   app.post('/auth-client/appSendMsg', { config: { auth: 'none' } }, async (req) => {
     const body: SmsCodeRequest = parseInput(SignInSmsRequest, req.body)
-    sms.send(body.username, body.authType)
+    sms.send(body.username, body.authType, req.ip)
     return ok(undefined, '验证码已发送')
   })
 
   // change of number: the code goes to the new number, for a driver who is signed in
   app.post('/auth-client/sendMsg', async (req) => {
     const body: SmsCodeRequest = parseInput(ChangePhoneSmsRequest, req.body)
-    sms.send(body.username, body.authType)
+    sms.send(body.username, body.authType, req.ip)
     return ok(undefined, '验证码已发送')
   })
 

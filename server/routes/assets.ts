@@ -10,10 +10,6 @@ const SVG = 'image/svg+xml; charset=utf-8'
 
 /** Stored uploads, the stand-in's own pictures and pages, and the built app. */
 export const assetRoutes: FastifyPluginAsync<AppContext & { distDir?: string }> = async (app, ctx) => {
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-  })
-
   app.get('/files/:name', async (req, reply) => {
     const found = ctx.files.locate((req.params as { name: string }).name)
     if (!found || !existsSync(found.path)) return notFound(reply)
@@ -43,7 +39,18 @@ export const assetRoutes: FastifyPluginAsync<AppContext & { distDir?: string }> 
 
   if (ctx.distDir && existsSync(ctx.distDir)) {
     // the app routes by the address's hash, so only real files are served; no fallback page
-    await app.register(fastifyStatic, { root: ctx.distDir, prefix: '/', wildcard: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: ctx.distDir,
+      prefix: '/',
+      wildcard: false,
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // the build names everything under assets/ by its content hash; the rest keeps its name
+        const hashed = /[\\/]assets[\\/][^\\/]+$/.test(path)
+        res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('应用尚未构建：运行 npm start（或 npx vite build）后再打开此页。'),

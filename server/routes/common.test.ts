@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressNode, Banner, DictEntry } from '../../src/backend/types'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
+import { GIF, jpegHeader, pngHeader, WEBP } from '../test/pictures'
 
 let t: TestApp
 let token: string
@@ -80,6 +81,67 @@ describe('picture upload', () => {
     const res = await upload({ module: '_load' }, file)
     expect(res.body).toEqual({ code: 400, msg })
     expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
+  })
+
+  it.each([
+    ['a JPEG', jpegHeader(1280, 960), 'jpg', 'image/jpeg'],
+    ['a GIF', GIF, 'gif', 'image/gif'],
+    ['a WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores %s under its own type', async (_case, data, ext, mime) => {
+    const res = await upload({ module: '_load' }, { data, filename: 'photo.png', type: 'image/png' })
+    expect(res.body.data).toMatch(new RegExp(`/files/[0-9a-f]{32}\\.${ext}$`))
+    expect(t.rows('SELECT mime, size FROM files')).toEqual([{ mime, size: data.length }])
+  })
+
+  it.each([
+    ['the JPEG magic alone', Buffer.from([0xff, 0xd8, 0xff])],
+    ['a script behind the GIF magic', Buffer.from('GIF89a<script>alert(1)</script>')],
+    ['a PNG with a broken header', pngHeader(1, 1, { badCrc: true })],
+  ])('refuses %s as no picture and stores nothing', async (_case, data) => {
+    const res = await upload({ module: '_load' }, { data, filename: 'a.jpg', type: 'image/jpeg' })
+    expect(res.body).toEqual({ code: 400, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' })
+    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
+    expect(t.rows('SELECT * FROM files')).toEqual([])
+  })
+
+  describe('a malformed multipart body', () => {
+    const whole = multipartBody({ module: '_load' }, { data: PNG, filename: 'a.png', type: 'image/png' })
+    const closing = whole.body.lastIndexOf('--\r\n')
+    const broken = '上传内容格式错误，请重新上传'
+    it.each<[string, Buffer, string, string]>([
+      ['without a boundary in its type', whole.body, 'multipart/form-data', broken],
+      ['without its closing boundary', whole.body.subarray(0, closing - 30), whole.headers['content-type'], broken],
+      ['cut inside the file', whole.body.subarray(0, whole.body.indexOf(PNG) + 20), whole.headers['content-type'], broken],
+      // the parser skips a part it cannot name, which leaves no file
+      ['with a broken part header', Buffer.from('--b\r\nContent-Disposition\r\n\r\nx\r\n--b--\r\n'), 'multipart/form-data; boundary=b', '请选择要上传的图片'],
+    ])('%s is bad input, and stores nothing', async (_case, body, type, msg) => {
+      const res = await t.call('POST', '/prod-api/tripartite/oss/upload', { body, headers: { 'content-type': type }, token })
+      expect(res.body).toEqual({ code: 400, msg })
+      expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
+      expect(t.rows('SELECT * FROM files')).toEqual([])
+      expect(t.errors).toEqual([])
+    })
+  })
+
+  it('takes a limited number of pictures per driver and hour', async () => {
+    const limited = await startTestApp({ limits: { uploadsPerHour: 2 } })
+    try {
+      const [mine, theirs] = [(await limited.signIn('13800000001')).token, (await limited.signIn('13800000002')).token]
+      const send = (as: string) => {
+        const { body, headers } = multipartBody({ module: '_load' }, { data: PNG, filename: 'a.png', type: 'image/png' })
+        return limited.call('POST', '/prod-api/tripartite/oss/upload', { body, headers, token: as })
+      }
+      const replies = await Promise.all([send(mine), send(mine), send(mine)])
+      expect(replies.map((r) => r.body.code).sort()).toEqual([200, 200, 429])
+      expect(replies.find((r) => r.body.code === 429)!.body.msg).toBe('每小时最多上传2张图片，请稍后再试')
+      expect(readdirSync(join(limited.dataDir, 'files'))).toHaveLength(2)
+      expect((await send(theirs)).body.code).toBe(200)
+
+      limited.clock.advance(3600_000)
+      expect((await send(mine)).body.code).toBe(200)
+    } finally {
+      await limited.close()
+    }
   })
 
   it('refuses a request that is not multipart', async () => {

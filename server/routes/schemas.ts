@@ -1,5 +1,47 @@
 import { z } from 'zod'
 
+// C0 and C1 controls, DEL, and the bidirectional embeddings, overrides and isolates that make a
+// text read differently from what it holds; line breaks and tabs are allowed in multi-line fields
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_BREAKS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+// a half of a surrogate pair cannot be stored as UTF-8: SQLite would keep replacement characters
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/** True when a text holds only characters we store and show as they are. */
+export const isCleanText = (value: string, multiline = false) =>
+  !(multiline ? CONTROL_BUT_BREAKS : CONTROL).test(value) && !LONE_SURROGATE.test(value)
+
+export interface TextRule {
+  /** longest allowed length after trimming; default 100 */
+  max?: number
+  /** message for a text over `max`; default "{name}不能超过{max}字" */
+  tooLong?: string
+  /** line breaks and tabs allowed (a remark typed in a text area) */
+  multiline?: boolean
+}
+
+/**
+ * A text from outside, named for the driver: anything but a string is "{name}格式不正确", control
+ * and direction-override characters or a lone surrogate are "{name}含有无效字符".
+ */
+export const text = (name: string, rule: TextRule = {}) => {
+  const { max = 100, multiline = false, tooLong = `${name}不能超过${max}字` } = rule
+  return z
+    .string({ error: `${name}格式不正确` })
+    .refine((v) => isCleanText(v, multiline), { message: `${name}含有无效字符`, abort: true })
+    .transform((v) => v.trim())
+    .pipe(z.string().max(max, tooLong))
+}
+
+/** An optional text: absent, null and blank are all "". */
+export const optionalText = (name: string, rule: TextRule = {}) => z.preprocess((v) => v ?? '', text(name, rule))
+
+/** Every list from outside has a bound: thousands of values are no filter, only load. */
+export const list = <T extends z.ZodType>(item: T, max: number, msg: { invalid: string; tooMany: string }) =>
+  z.array(item, { error: msg.invalid }).max(max, msg.tooMany)
+
 export const mobile = (msg = '请输入正确的手机号') => z.string({ error: msg }).trim().regex(/^1\d{10}$/, msg)
 
 /** A positive whole number, given as a number or as its text (path values are texts). */
@@ -10,8 +52,15 @@ export const waybillId = (msg = '运单编号不正确') =>
   z
     .union([z.string(), z.number()], { error: msg })
     .transform((v) => String(v).trim())
-    .pipe(z.string().min(1, msg).max(64, msg))
+    .pipe(z.string().min(1, msg).max(64, msg).refine((v) => isCleanText(v), msg))
 
 /** GCJ-02 degrees as JSON numbers. */
 export const latitude = (msg = '纬度不正确') => z.number({ error: msg }).min(-90, msg).max(90, msg)
 export const longitude = (msg = '经度不正确') => z.number({ error: msg }).min(-180, msg).max(180, msg)
+
+/**
+ * The most a QR code carries: 7089 digits, or 2953 bytes, which a path segment holds
+ * percent-encoded in three characters each.
+ */
+export const QR_TEXT_MAX = 7089
+export const MAX_PATH_VALUE = 2953 * 3

@@ -106,9 +106,21 @@ describe('waybill list', () => {
     [{ status: '1' }, '运单状态不正确'],
     [{ beginTime: '2026-12-23' }, '开始时间格式不正确'],
     [{ endTime: '2026-02-30 23:59:59' }, '结束时间格式不正确'],
-    [{ customerName: 5 }, '货主名称不正确'],
+    [{ customerName: 5 }, '货主名称格式不正确'],
+    [{ status: Array(32766).fill(1) }, '运单状态最多20个'],
+    [{ customerName: '\u0000' }, '货主名称含有无效字符'],
+    [{ sendPlace: '唐山\u0007' }, '装货地含有无效字符'],
+    [{ receivePlace: '天津\u202egnp.exe' }, '卸货地含有无效字符'],
+    [{ waybillOrVehicle: '冀B\ud800' }, '运单号或车牌号含有无效字符'],
+    [{ waybillOrVehicle: '冀B\udc00' }, '运单号或车牌号含有无效字符'],
+    [{ customerName: '货\n主' }, '货主名称含有无效字符'],
   ])('answers %o with a message', async (query, msg) => {
     expect((await list(query)).body).toEqual({ code: 400, msg })
+  })
+
+  it('matches a filter with a whole emoji and 20 repeated statuses like any other', async () => {
+    expect((await list({ customerName: '😀' })).body).toMatchObject({ code: 200, total: 0 })
+    expect((await list({ status: Array(20).fill(4) })).body).toMatchObject({ code: 200, total: 7 })
   })
 })
 
@@ -129,6 +141,11 @@ describe('home list and detail', () => {
   it("refuses another driver's id", async () => {
     const res = await api('/business/waybill/getHomePageListForDriver', { driverId: me.id, status: [0] }, other.token)
     expect(res.body.code).toBe(403)
+  })
+
+  it('refuses thousands of statuses with a message', async () => {
+    const res = await api('/business/waybill/getHomePageListForDriver', { driverId: me.id, status: Array(32766).fill(0) })
+    expect(res.body).toEqual({ code: 400, msg: '运单状态最多20个' })
   })
 
   it('gives an unloaded waybill with amounts, shipper and pictures on the host the app called', async () => {
@@ -336,6 +353,23 @@ describe('loading and unloading', () => {
       expect(t.rows('SELECT * FROM waybills ORDER BY id')).toEqual(before)
     })
 
+    it.each<[string, unknown, string]>([
+      ['a remark sent as a number', 5, '备注格式不正确'],
+      ['a remark with a NUL', '已苫盖\u0000', '备注含有无效字符'],
+      ['a remark with a direction override', '\u202e盖苫已', '备注含有无效字符'],
+      ['a remark with half an emoji', '已苫盖\ud83d', '备注含有无效字符'],
+      ['a remark of 101 characters', '备'.repeat(101), '备注不能超过100字'],
+    ])('refuses %s as bad input and changes nothing', async (_case, remark, msg) => {
+      const before = t.rows('SELECT * FROM waybills ORDER BY id')
+      expect((await report({ ...valid, remark })).body).toEqual({ code: 400, msg })
+      expect(t.rows('SELECT * FROM waybills ORDER BY id')).toEqual(before)
+    })
+
+    it('keeps line breaks and whole emoji in a remark', async () => {
+      expect((await report({ ...valid, remark: '已苫盖\r\n绳索😀\t完好' })).body.code).toBe(200)
+      expect(waybillRow(ACCEPT_WAYBILL.waybillId).load_remark).toBe('已苫盖\r\n绳索😀\t完好')
+    })
+
     it('lets only one of two reports at the same moment pass', async () => {
       const replies = await Promise.all([report(valid), report(valid)])
       expect(replies.map((r) => r.body.msg).sort()).toEqual(['装货成功', '运单当前状态不能装货'])
@@ -380,11 +414,40 @@ describe('position upload', () => {
     ['a latitude as text', () => [point(0), point(1, { lat: '39.5' })], 400, '第2个位置：纬度不正确'],
     ['an impossible date', () => [point(0), point(1, { createTime: '2026-02-30 10:00:00' })], 400, '第2个位置：时间格式不正确'],
     ['an ISO time', () => [point(0), point(1, { createTime: '2026-12-23T10:00:00' })], 400, '第2个位置：时间格式不正确'],
+    ['a time in year 9999', () => [point(0), point(1, { createTime: '9999-12-31 23:59:59' })], 400, '第2个位置：时间超出允许范围'],
+    ['a time 11 minutes ahead', () => [point(0), point(1, { createTime: formatDateTime(t.clock.now + 11 * 60_000) })], 400, '第2个位置：时间超出允许范围'],
+    ['a time 25 hours ago', () => [point(0), point(1, { createTime: formatDateTime(t.clock.now - 25 * 3600_000) })], 400, '第2个位置：时间超出允许范围'],
+    ['a waybill id with a NUL', () => [point(0, { waybillId: IN_TRANSIT.waybillId + '\u0000' })], 400, '第1个位置：运单编号不正确'],
     ['an unknown waybill', () => [point(0), point(1, { waybillId: 'YD000000000000' })], 500, '第2个位置：运单不存在'],
     ["another driver's id", () => [point(0), point(1, { driverId: 999 })], 403, '当前操作没有权限'],
   ])('refuses %s and stores nothing', async (_case, param, code, msg) => {
     expect((await send(param())).body).toEqual({ code, msg })
     expect(await stored()).toEqual([])
+  })
+
+  it('takes points from a phone clock a little ahead and from a long day on the road', async () => {
+    const edges = [point(0, { createTime: formatDateTime(t.clock.now + 9 * 60_000) }), point(1, { createTime: formatDateTime(t.clock.now - 23 * 3600_000) })]
+    expect((await send(edges)).body.code).toBe(200)
+    expect(await stored()).toHaveLength(2)
+  })
+
+  const MINUTE = 60_000
+  it.each<[string, number, number | null, boolean]>([
+    ['accepted, not loaded yet', 1, null, false],
+    ['unloaded 10 minutes ago', 3, 10 * MINUTE, true],
+    ['unloaded 31 minutes ago', 3, 31 * MINUTE, false],
+    ['finished', 4, 60 * MINUTE, false],
+    ['cancelled', 6, null, false],
+  ])('for a waybill %s: stored %s', async (_case, status, unloadedAgo, stores) => {
+    t.run(
+      'UPDATE waybills SET status = ?, unload_time = ? WHERE waybill_id = ?',
+      status,
+      unloadedAgo === null ? null : formatDateTime(t.clock.now - unloadedAgo),
+      IN_TRANSIT.waybillId,
+    )
+    const res = await send([point(0)])
+    expect(res.body).toEqual(stores ? { code: 200, msg: '上传成功' } : { code: 500, msg: '第1个位置：运单不在运输中' })
+    expect(await stored()).toHaveLength(stores ? 1 : 0)
   })
 
   it("refuses points for this driver's waybill from another driver", async () => {

@@ -27,21 +27,16 @@ import {
 import { ApiError, forbidden, ok, parseInput } from '../envelope'
 import { distanceMetres, type LatLon } from '../services/geo'
 import { formatDate, formatDateTime, parseDateTime } from '../time'
-import { latitude, longitude, positiveId, waybillId } from './schemas'
+import { latitude, list, longitude, optionalText, positiveId, QR_TEXT_MAX, text, waybillId } from './schemas'
 
-const statusList = z.array(z.number({ error: '运单状态不正确' }).int('运单状态不正确').min(0, '运单状态不正确').max(6, '运单状态不正确'), {
-  error: '运单状态不正确',
+// seven statuses; a few repeats are harmless, thousands only load the database
+const statusList = list(z.number({ error: '运单状态不正确' }).int('运单状态不正确').min(0, '运单状态不正确').max(6, '运单状态不正确'), 20, {
+  invalid: '运单状态不正确',
+  tooMany: '运单状态最多20个',
 })
 
-/** An optional text: absent, null and blank are all "". */
-const optionalText = (msg: string, max = 100) =>
-  z
-    .string({ error: msg })
-    .nullish()
-    .transform((v) => (v ?? '').trim())
-    .pipe(z.string().max(max, msg))
-
-const timeBound = (msg: string) => optionalText(msg).refine((v) => v === '' || parseDateTime(v) !== null, msg)
+const timeBound = (name: string) =>
+  optionalText(name, { tooLong: `${name}格式不正确` }).refine((v) => v === '' || parseDateTime(v) !== null, `${name}格式不正确`)
 
 const HomeQuerySchema = z.object({ driverId: positiveId('司机编号不正确'), status: statusList })
 
@@ -49,13 +44,13 @@ const ListQuerySchema = z.object({
   pageNum: z.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确'),
   pageSize: z.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(100, '每页条数不正确'),
   driverId: positiveId('司机编号不正确'),
-  customerName: optionalText('货主名称不正确'),
-  sendPlace: optionalText('装货地不正确'),
-  receivePlace: optionalText('卸货地不正确'),
+  customerName: optionalText('货主名称'),
+  sendPlace: optionalText('装货地'),
+  receivePlace: optionalText('卸货地'),
   status: statusList.default([]),
-  beginTime: timeBound('开始时间格式不正确'),
-  endTime: timeBound('结束时间格式不正确'),
-  waybillOrVehicle: optionalText('运单号或车牌号不正确'),
+  beginTime: timeBound('开始时间'),
+  endTime: timeBound('结束时间'),
+  waybillOrVehicle: optionalText('运单号或车牌号'),
 })
 
 const WaybillParam = z.object({ waybillId: waybillId() })
@@ -68,12 +63,12 @@ const reportType = z.union([z.literal(1), z.literal(2)], { error: '上报类型�
 
 const FenceSchema = z.object({ lat: latitude(), lon: longitude(), type: reportType, waybillId: waybillId() })
 
-const pictureList = (msg: string) => optionalText(msg, 2000)
+const pictureList = (name: string) => optionalText(name, { max: 2000, tooLong: `${name}最多5张` })
 
 const ReportSchema = FenceSchema.extend({
-  billPicture: pictureList('单据照片地址不正确'),
-  waterMarkPicture: pictureList('水印照片地址不正确'),
-  remark: optionalText('备注不能超过100字'),
+  billPicture: pictureList('单据照片'),
+  waterMarkPicture: pictureList('水印照片'),
+  remark: optionalText('备注', { multiline: true }),
   weight: z
     .union([z.string(), z.number()], { error: '重量格式不正确' })
     .nullish()
@@ -81,11 +76,15 @@ const ReportSchema = FenceSchema.extend({
 })
 
 const PositionUploadSchema = z.object({
-  param: z
-    .array(z.unknown(), { error: '位置数据格式不正确' })
-    .min(1, '没有要上传的位置')
-    .max(5000, '一次最多上传5000个位置'),
+  param: list(z.unknown(), 5000, { invalid: '位置数据格式不正确', tooMany: '一次最多上传5000个位置' }).min(1, '没有要上传的位置'),
 })
+
+/** How old a track point may be: the home screen starts a new track at least every five hours. */
+export const TRACK_MAX_AGE_MS = 24 * 3600_000
+/** How far ahead of our clock a phone's clock may run. */
+export const TRACK_MAX_AHEAD_MS = 10 * 60_000
+/** After the unloading report the app still sends the track it has, with the point of the report. */
+export const TRACK_GRACE_MS = 30 * 60_000
 
 const PositionSchema = z.object({
   createTime: z.string({ error: '时间格式不正确' }).refine((t) => parseDateTime(t) !== null, '时间格式不正确'),
@@ -95,11 +94,11 @@ const PositionSchema = z.object({
   waybillId: waybillId(),
 })
 
-const QrParam = z.object({ qrCodeOrdersId: z.string() })
+const QrParam = z.object({ qrCodeOrdersId: text('二维码内容', { max: QR_TEXT_MAX, tooLong: '二维码订单不存在' }) })
 
 const TakeSchema = z.object({
   driverId: positiveId('司机编号不正确').nullish(),
-  qrCodeOrdersId: z.string({ error: '二维码订单不存在' }).trim().min(1, '二维码订单不存在'),
+  qrCodeOrdersId: text('二维码订单', { max: QR_TEXT_MAX, tooLong: '二维码订单不存在' }).pipe(z.string().min(1, '二维码订单不存在')),
   vehicleId: z.union([z.string(), z.number(), z.null(), z.undefined()], { error: '请先去绑定车辆' }),
 })
 
@@ -339,12 +338,21 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       if (point.driverId !== me.id) throw forbidden()
       return point
     })
-    const own = db.prepare('SELECT 1 FROM waybills WHERE waybill_id = ? AND driver_id = ?')
+    const now = clock()
+    const own = db.prepare('SELECT status, unload_time FROM waybills WHERE waybill_id = ? AND driver_id = ?')
     const checked = new Set<string>()
     points.forEach((p, i) => {
+      const at = parseDateTime(p.createTime)!
+      if (at < now - TRACK_MAX_AGE_MS || at > now + TRACK_MAX_AHEAD_MS) throw new ApiError(400, `第${i + 1}个位置：时间超出允许范围`)
       const id = String(p.waybillId)
       if (checked.has(id)) return
-      if (!own.get(id, me.id)) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
+      const row = own.get(id, me.id) as Pick<WaybillRow, 'status' | 'unload_time'> | undefined
+      if (!row) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
+      const unloadedAt = row.unload_time ? parseDateTime(row.unload_time) : null
+      const tracked =
+        row.status === WAYBILL_STATUS.inTransport ||
+        (row.status === WAYBILL_STATUS.unloaded && unloadedAt !== null && now - unloadedAt <= TRACK_GRACE_MS)
+      if (!tracked) throw new ApiError(500, `第${i + 1}个位置：运单不在运输中`)
       checked.add(id)
     })
     const insert = db.prepare('INSERT OR IGNORE INTO positions (waybill_id, driver_id, create_time, lat, lon) VALUES (?, ?, ?, ?, ?)')

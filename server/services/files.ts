@@ -1,45 +1,108 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, createWriteStream, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Readable, Writable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { ApiError } from '../envelope'
+import { inspectPicture, type PictureInfo } from './images'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-
-export interface ImageKind {
-  ext: 'jpg' | 'png' | 'gif' | 'webp'
-  mime: string
-}
-
-const startsWith = (buf: Buffer, bytes: number[], at = 0) => bytes.every((b, i) => buf[at + i] === b)
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
-
-/** The picture type by its first bytes; the file name and the sender's content type are not trusted. */
-export function detectImage(buf: Buffer): ImageKind | null {
-  if (startsWith(buf, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' }
-  if (startsWith(buf, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' }
-  if (startsWith(buf, ascii('GIF87a')) || startsWith(buf, ascii('GIF89a'))) return { ext: 'gif', mime: 'image/gif' }
-  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('WEBP'), 8)) return { ext: 'webp', mime: 'image/webp' }
-  return null
-}
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 
 /** Names this store hands out: 32 random hex digits and the type's extension. */
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
+/** Uploads on their way in; never served, and swept at start after a crash. */
+const TEMP_PREFIX = '.incoming-'
+
+/** A picture received into a temporary file, not yet stored. */
+export interface Received {
+  path: string
+  size: number
+}
+
+const diskFull = (e: unknown) => ['ENOSPC', 'EDQUOT'].includes((e as NodeJS.ErrnoException).code ?? '')
+
+/** The upload failed on our side: the driver may simply try again. */
+function writeFailure(e: unknown): ApiError {
+  return new ApiError(500, diskFull(e) ? '服务器存储空间不足，图片未保存，请稍后再试' : '图片保存失败，请稍后再试')
+}
+
+/** The request ended before its file did: a cut connection or a broken multipart body. */
+export class SourceError extends Error {
+  constructor(readonly cause: unknown) {
+    super('upload source failed')
+  }
+}
+
 /** Uploaded pictures in DATA_DIR/files under random names. */
 export class FileStore {
   readonly dir: string
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    /** opens a new file for writing; tests put a full disk here */
+    private readonly open: (path: string) => Writable = (path) => createWriteStream(path, { flags: 'wx' }),
+  ) {
     this.dir = join(dataDir, 'files')
     mkdirSync(this.dir, { recursive: true })
+    for (const name of readdirSync(this.dir)) if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true })
   }
 
-  /** Writes the picture under a new name and lets `record` note it; a failed note removes the file. */
-  save(buf: Buffer, kind: ImageKind, record: (name: string) => void): string {
+  /**
+   * Streams a picture into a temporary file of the store; nothing is held in memory whole. A
+   * failed write leaves no file behind and becomes an envelope error; a failed source rethrows as
+   * `SourceError`.
+   */
+  async receive(source: Readable): Promise<Received> {
+    const path = join(this.dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`)
+    let sink: Writable
+    try {
+      sink = this.open(path)
+    } catch (e) {
+      throw writeFailure(e)
+    }
+    try {
+      await pipeline(source, sink)
+      return { path, size: statSync(path).size }
+    } catch (e) {
+      // a file still being opened would appear after its removal
+      if (!sink.closed) await new Promise((done) => sink.once('close', done))
+      this.discard(path)
+      // pipeline hands one side's error on to the other; only the file system's own carry a syscall
+      if (typeof (e as NodeJS.ErrnoException)?.syscall === 'string') throw writeFailure(e)
+      throw new SourceError(e)
+    }
+  }
+
+  /** Reads a received file's header; null unless it is a whole picture header. */
+  inspect(received: Received): PictureInfo | null {
+    const fd = openSync(received.path, 'r')
+    try {
+      return inspectPicture((at, length) => {
+        const buf = Buffer.alloc(Math.max(0, Math.min(length, received.size - at)))
+        const n = buf.length ? readSync(fd, buf, 0, buf.length, at) : 0
+        return buf.subarray(0, n)
+      }, received.size)
+    } finally {
+      closeSync(fd)
+    }
+  }
+
+  /**
+   * Gives a received picture its stored name and lets `record` note it, in that order: a failed
+   * rename or note removes the file, so no file is left without its row.
+   */
+  commit(received: Received, kind: Pick<PictureInfo, 'ext'>, record: (name: string) => void): string {
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     const path = join(this.dir, name)
-    writeFileSync(path, buf, { flag: 'wx' })
+    try {
+      renameSync(received.path, path)
+    } catch (e) {
+      this.discard(received.path)
+      throw writeFailure(e)
+    }
     try {
       record(name)
     } catch (e) {
@@ -47,6 +110,11 @@ export class FileStore {
       throw e
     }
     return name
+  }
+
+  /** Removes a received file that will not be stored. */
+  discard(path: string): void {
+    rmSync(path, { force: true })
   }
 
   /** Path and type of a stored file, or null for any name this store would not have made. */

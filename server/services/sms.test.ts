@@ -18,8 +18,8 @@ afterEach(() => {
 
 it('keeps a right code usable when what it allowed fails', () => {
   const lines: string[] = []
-  const sms = new SmsOutbox({ db, clock: Date.now, resendSeconds: 0, devMode: true, print: (l) => lines.push(l) })
-  sms.send('13800000001', 11)
+  const sms = new SmsOutbox({ db, clock: Date.now, resendSeconds: 0, perAddressPerMinute: 10, perMinute: 10, devMode: true, print: (l) => lines.push(l) })
+  sms.send('13800000001', 11, '127.0.0.1')
   const { code } = sms.lastSent('13800000001')!
   expect(() =>
     sms.verify('13800000001', 11, code, () => {

@@ -19,12 +19,15 @@ export async function startTestApp(opts: Partial<AppOptions> = {}) {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tovani-server-'))
   const clock = { now: Date.now(), advance: (ms: number) => (clock.now += ms) }
   const printed: string[] = []
+  const errors: string[] = []
   const app = await buildApp({
     dataDir,
     devMode: true,
     smsResendSeconds: 0,
     clock: () => clock.now,
     smsPrint: (line) => printed.push(line),
+    publicOrigin: 'http://app.test:8080',
+    errorLog: (line) => errors.push(line),
     ...opts,
   })
   const keys = loadOrCreateKeys(dataDir)
@@ -81,7 +84,7 @@ export async function startTestApp(opts: Partial<AppOptions> = {}) {
     if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true })
   }
 
-  return { app, dataDir, keys, clock, printed, call, rows, run, encryptCode, sendCode, login, signIn, close }
+  return { app, dataDir, keys, clock, printed, errors, call, rows, run, encryptCode, sendCode, login, signIn, close }
 }
 
 export type TestApp = Awaited<ReturnType<typeof startTestApp>>
