@@ -450,6 +450,14 @@ describe('position upload', () => {
     expect(await stored()).toHaveLength(stores ? 1 : 0)
   })
 
+  it('leaves out the points of a waybill unloaded long ago that the app still sends beside new ones', async () => {
+    t.run('UPDATE waybills SET status = 3, unload_time = ? WHERE waybill_id = ?', formatDateTime(t.clock.now - 60 * MINUTE), ACCEPT_WAYBILL.waybillId)
+    const stale = point(0, { waybillId: ACCEPT_WAYBILL.waybillId })
+    expect((await send([stale, point(1)])).body).toEqual({ code: 200, msg: '上传成功' })
+    expect(await stored()).toHaveLength(1)
+    expect((await t.call('GET', `/dev/positions/${ACCEPT_WAYBILL.waybillId}`)).body).toEqual([])
+  })
+
   it("refuses points for this driver's waybill from another driver", async () => {
     const res = await send([point(0, { driverId: other.id })], other.token)
     expect(res.body).toEqual({ code: 500, msg: '第1个位置：运单不存在' })

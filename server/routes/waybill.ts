@@ -340,24 +340,31 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     })
     const now = clock()
     const own = db.prepare('SELECT status, unload_time FROM waybills WHERE waybill_id = ? AND driver_id = ?')
-    const checked = new Set<string>()
-    points.forEach((p, i) => {
+    // the app uploads its whole list, which may still hold points of a waybill unloaded long ago
+    // beside the new ones: those are left out; a list with nothing to track is refused
+    const tracked = new Map<string, boolean>()
+    let refusal: ApiError | null = null
+    const kept = points.filter((p, i) => {
       const at = parseDateTime(p.createTime)!
       if (at < now - TRACK_MAX_AGE_MS || at > now + TRACK_MAX_AHEAD_MS) throw new ApiError(400, `第${i + 1}个位置：时间超出允许范围`)
       const id = String(p.waybillId)
-      if (checked.has(id)) return
-      const row = own.get(id, me.id) as Pick<WaybillRow, 'status' | 'unload_time'> | undefined
-      if (!row) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
-      const unloadedAt = row.unload_time ? parseDateTime(row.unload_time) : null
-      const tracked =
-        row.status === WAYBILL_STATUS.inTransport ||
-        (row.status === WAYBILL_STATUS.unloaded && unloadedAt !== null && now - unloadedAt <= TRACK_GRACE_MS)
-      if (!tracked) throw new ApiError(500, `第${i + 1}个位置：运单不在运输中`)
-      checked.add(id)
+      if (!tracked.has(id)) {
+        const row = own.get(id, me.id) as Pick<WaybillRow, 'status' | 'unload_time'> | undefined
+        if (!row) throw new ApiError(500, `第${i + 1}个位置：运单不存在`)
+        const unloadedAt = row.unload_time ? parseDateTime(row.unload_time) : null
+        tracked.set(
+          id,
+          row.status === WAYBILL_STATUS.inTransport ||
+            (row.status === WAYBILL_STATUS.unloaded && unloadedAt !== null && now - unloadedAt <= TRACK_GRACE_MS),
+        )
+      }
+      if (!tracked.get(id)) refusal ??= new ApiError(500, `第${i + 1}个位置：运单不在运输中`)
+      return tracked.get(id)
     })
+    if (kept.length === 0 && refusal) throw refusal
     const insert = db.prepare('INSERT OR IGNORE INTO positions (waybill_id, driver_id, create_time, lat, lon) VALUES (?, ?, ?, ?, ?)')
     db.transaction(() => {
-      for (const p of points) insert.run(String(p.waybillId), me.id, p.createTime, p.lat, p.lon)
+      for (const p of kept) insert.run(String(p.waybillId), me.id, p.createTime, p.lat, p.lon)
     })()
     return ok(undefined, '上传成功')
   })
