@@ -17,6 +17,11 @@ import { devRoutes } from './routes/dev'
 import { geocoderRoutes } from './routes/geocoder'
 import { qrPictureRoutes } from './routes/qr'
 import { waybillRoutes } from './routes/waybill'
+import { documentRoutes } from './routes/documents'
+import { faceApiRoutes, facePageRoutes } from './routes/face'
+import { qualificationRoutes } from './routes/qualification'
+import { qualificationDevRoutes } from './routes/qualification-dev'
+import { recognitionRoutes } from './routes/recognition'
 
 export const API_PREFIX = '/prod-api'
 
@@ -46,6 +51,8 @@ export interface AppOptions {
   clock?: Clock
   /** where the SMS outbox writes its lines; default the console */
   smsPrint?: (line: string) => void
+  /** where the face page goes when it is done; default the app's own return page on this server */
+  faceReturnUrl?: string
 }
 
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -132,14 +139,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)
       await api.register(waybillRoutes, ctx)
+      await api.register(recognitionRoutes, ctx)
+      await api.register(qualificationRoutes, ctx)
+      await api.register(faceApiRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
 
   if (opts.devMode) await app.register(devRoutes, ctx)
+  if (opts.devMode) await app.register(qualificationDevRoutes, ctx)
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)
   await app.register(qrPictureRoutes, ctx)
+  await app.register(facePageRoutes, { ...ctx, faceReturnUrl: opts.faceReturnUrl })
+  await app.register(documentRoutes, ctx)
   await app.register(assetRoutes, { ...ctx, distDir: opts.distDir })
 
   return app

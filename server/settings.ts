@@ -40,6 +40,18 @@ function whole(name: string, raw: string | undefined, fallback: number, min: num
   return n
 }
 
+function faceReturnSetting(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(raw).protocol
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error('FACE_RETURN_URL 必须是 http(s) 地址')
+  return raw
+}
+
 /** The server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole('PORT', env.PORT, 8080, 0)
@@ -57,5 +69,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       ios: versionSetting('APP_VERSION_IOS', env.APP_VERSION_IOS),
     },
     logger: env.LOG_REQUESTS === '1',
+    faceReturnUrl: faceReturnSetting(env.FACE_RETURN_URL),
   }
 }
