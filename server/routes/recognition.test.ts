@@ -215,10 +215,10 @@ describe('driverLicenseAuth', () => {
     ['with a changed authority', { licenceIssuingAuthority: '别处' }],
     ['with a changed start date', { driverLicenseStartTime: '2021-03-11' }],
     ['with a changed end date', { driverLicenseEndTime: '2031-03-11' }],
-    ['with a picture that was never recognised', 'fresh picture'],
+    ['with a picture that was never recognised', null],
   ])('puts a licence %s under review', async (_name, change) => {
     const { token, body } = await recognisedForm()
-    const sent = change === 'fresh picture' ? { ...body, driverLicenseImage: await uploadPicture(t, token, PNG) } : { ...body, ...change }
+    const sent = change ? { ...body, ...change } : { ...body, driverLicenseImage: await uploadPicture(t, token, PNG) }
     expect((await t.call<DriverRecord>('POST', URL_, { token, body: sent })).body.data).toMatchObject({ checkState: 0 })
   })
 
