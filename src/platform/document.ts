@@ -11,8 +11,8 @@ export interface DocumentViewer {
   close(): Promise<void>
 }
 
-/** An in-app PDF frame; loaded on first use. */
-export const createWebDocumentViewer = (): DocumentViewer => onFirstUse(() => import('./web/document').then((m) => m.documentViewer))
+/** An in-app PDF frame; it comes with the picture chooser's code (see `createWebFace`). */
+export const createWebDocumentViewer = (): DocumentViewer => onFirstUse(() => import('./web/media').then((m) => m.documentViewer))
 
 /** Test fake: every web address opens unless `failing` names it. */
 export function createFakeDocumentViewer(failing: string[] = []) {

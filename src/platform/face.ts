@@ -1,22 +1,19 @@
 import { isWebAddress } from './browser'
 import { onFirstUse } from './lazy'
 
-/** What the app's own return page posts to the frame's parent when the face service sends it there. */
-export const FACE_RETURN_MESSAGE = 'tovani:face-return'
-
 export interface Face {
   /**
    * Opens the verification page over the app. `onDone` runs once, when the page has arrived at
-   * `returnUrl`; `onLog` hears what happened, for logging only. Resolves false, opening nothing,
-   * when either address is not http(s).
+   * `returnUrl` (absolute, or relative to the app's own address); `onLog` hears what happened, for
+   * logging only. Resolves false, opening nothing, when the page's address is not http(s).
    */
   start(faceUrl: string, returnUrl: string, onDone: () => void, onLog?: (message: string) => void): Promise<boolean>
   /** Closes the verification page; nothing happens when none is open. */
   close(): Promise<void>
 }
 
-/** A full-screen frame over the app; loaded on first use. */
-export const createWebFace = (): Face => onFirstUse(() => import('./web/face').then((m) => m.face))
+/** A full-screen frame over the app; it comes with the picture chooser's code, which the screens that verify a driver load anyway. */
+export const createWebFace = (): Face => onFirstUse(() => import('./web/media').then((m) => m.face))
 
 /** Test fake: records each start; `complete()` plays the service finishing. */
 export function createFakeFace() {
@@ -29,7 +26,7 @@ export function createFakeFace() {
       return onDone !== null
     },
     start(faceUrl: string, returnUrl: string, done: () => void) {
-      if (!isWebAddress(faceUrl) || !isWebAddress(returnUrl)) return Promise.resolve(false)
+      if (!isWebAddress(faceUrl)) return Promise.resolve(false)
       fake.started.push({ faceUrl, returnUrl })
       onDone = done
       return Promise.resolve(true)

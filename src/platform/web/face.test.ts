@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { FACE_RETURN_MESSAGE, createFakeFace } from '../face'
-import { createFaceFrame } from './face'
+import { createFakeFace } from '../face'
+import { FACE_RETURN_MESSAGE, createFaceFrame } from './face'
 
 const FACE = 'https://face.example/verify/abc'
 const RETURN = 'https://app.example/face-return/index.html'

@@ -1,5 +1,8 @@
 import { isWebAddress } from '../browser'
-import { FACE_RETURN_MESSAGE, type Face } from '../face'
+import type { Face } from '../face'
+
+/** What the app's own return page (public/face-return) posts to the frame's parent. */
+export const FACE_RETURN_MESSAGE = 'tovani:face-return'
 
 interface Open {
   overlay: HTMLElement
@@ -33,12 +36,18 @@ export function createFaceFrame(win: Window = window): Face {
 
   function start(faceUrl: string, returnUrl: string, onDone: () => void, onLog?: (message: string) => void): boolean {
     close()
-    if (!isWebAddress(faceUrl) || !isWebAddress(returnUrl)) {
+    const doc = win.document
+    let back: URL | null = null
+    try {
+      back = new URL(returnUrl, doc.baseURI)
+    } catch {
+      // refused below
+    }
+    if (!isWebAddress(faceUrl) || !back || !isWebAddress(back.href)) {
       onLog?.('face: refused an address that is not http(s)')
       return false
     }
-    const doc = win.document
-    const returnOrigin = new URL(returnUrl).origin
+    const returnOrigin = back.origin
     const overlay = doc.createElement('div')
     overlay.className = 'tv-face'
     overlay.setAttribute('role', 'dialog')
@@ -79,7 +88,7 @@ export function createFaceFrame(win: Window = window): Face {
     const onLoad = () => {
       try {
         const href = frame.contentWindow?.location.href
-        if (href && samePage(href, returnUrl)) finish('load')
+        if (href && samePage(href, back.href)) finish('load')
       } catch {
         // another origin's page: only its message can tell
       }
