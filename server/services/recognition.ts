@@ -5,6 +5,9 @@ import { parseSpecimenPayload, type SpecimenFields } from './specimens'
 /** Larger photos are scaled down first: enough for a code filling a corner, and quick. */
 const MAX_SIDE = 1600
 
+/** Beyond a 48-megapixel camera's picture nothing is decoded: a small file can claim a huge size. */
+const MAX_PIXELS = 50_000_000
+
 /** The QR text in a picture (PNG, JPEG, GIF, WebP), or null when there is none or the picture is unreadable. */
 export async function readQrText(picture: Buffer): Promise<string | null> {
   let image
@@ -13,7 +16,7 @@ export async function readQrText(picture: Buffer): Promise<string | null> {
   } catch {
     return null
   }
-  if (!image.width || !image.height) return null
+  if (!image.width || !image.height || image.width * image.height > MAX_PIXELS) return null
   const scale = Math.min(1, MAX_SIDE / Math.max(image.width, image.height))
   const width = Math.max(1, Math.round(image.width * scale))
   const height = Math.max(1, Math.round(image.height * scale))
