@@ -73,6 +73,12 @@ const startBefore = (end: string) => `${Number(end.slice(0, 4)) - 20}${end.slice
 
 const NO_END = '2099-01-01'
 
+/** More identities for new numbers, so that several journeys can each verify one. */
+const SPARES = [
+  { key: 'spare2', name: '冯刚', first17: '44030419880305571', address: '广东省深圳市福田区深南大道1000号', authority: '深圳市公安局福田分局', end: '2038-03-05', licenceAuthority: '广东省深圳市公安局交通警察支队' },
+  { key: 'spare3', name: '何静', first17: '51010719930918286', address: '四川省成都市武侯区人民南路四段12号', authority: '成都市公安局武侯区分局', end: '2033-09-18', licenceAuthority: '四川省成都市公安局交通管理局' },
+]
+
 /** Every specimen identity; the senior's birthday depends on the year of `now`. */
 export function specimenIdentities(now: number): SpecimenIdentity[] {
   const seeded: SpecimenIdentity[] = SEED_DRIVERS.map((d) => ({
@@ -113,6 +119,19 @@ export function specimenIdentities(now: number): SpecimenIdentity[] {
       idEnd: '2036-08-15',
       licence: { clazz: 'A2', authority: '浙江省杭州市公安局交通警察支队', start: '2021-03-10', end: '2031-03-10' },
     },
+    ...SPARES.map(
+      (p): SpecimenIdentity => ({
+        key: p.key,
+        about: '备用身份：另一个新注册的手机号可用它',
+        name: p.name,
+        idCardNumber: p.first17 + idCardCheckDigit(p.first17),
+        address: p.address,
+        idAuthority: p.authority,
+        idStart: startBefore(p.end),
+        idEnd: p.end,
+        licence: { clazz: 'B2', authority: p.licenceAuthority, start: '2022-07-01', end: '2032-07-01' },
+      }),
+    ),
     {
       key: 'senior',
       about: '今年满 61 岁的持证人（实名认证会提示年龄超限）',
