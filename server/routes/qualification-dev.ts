@@ -46,6 +46,33 @@ export const qualificationDevRoutes: FastifyPluginAsync<AppContext> = async (app
     return reply.status(404).send(fail(404, '没有这份样本证件'))
   })
 
+  // the administrator's desk: the reviews waiting, each with approve and reject-with-reason
+  app.get('/dev/licence-review', async (_req, reply) => {
+    const waiting = ctx.db
+      .prepare(
+        `SELECT phone, name, driving_type, licence_issuing_authority, driver_license_start_time, driver_license_end_time,
+           driver_license_image, qualification_certificate, qualification_certificate_image
+         FROM drivers WHERE check_state = 0 ORDER BY update_time, id`,
+      )
+      .all() as Record<string, string | null>[]
+    const e = (v: string | null) => escapeHtml(v ?? '')
+    const link = (path: string | null, label: string) => (path && path.startsWith('/') ? `<a href="${e(path)}" target="_blank">${label}</a>` : '')
+    const rows = waiting
+      .map(
+        (d) => `<li><b>${e(d.name)}</b> ${e(d.phone)}：准驾车型 ${e(d.driving_type)}，发证机关 ${e(d.licence_issuing_authority)}，
+有效期 ${e(d.driver_license_start_time)} 至 ${e(d.driver_license_end_time)}，从业资格证号 ${e(d.qualification_certificate)}
+${link(d.driver_license_image, '驾驶证照片')} ${link(d.qualification_certificate_image, '从业资格证照片')}
+<form method="post" action="/dev/licence-review/${encodeURIComponent(d.phone ?? '')}"><input type="hidden" name="approve" value="true"><button>通过</button></form>
+<form method="post" action="/dev/licence-review/${encodeURIComponent(d.phone ?? '')}"><input type="hidden" name="approve" value="false">
+<input name="remark" placeholder="驳回原因" required maxlength="200"><button>驳回</button></form></li>`,
+      )
+      .join('\n')
+    return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>驾驶信息审核</title>
+<style>body{font-family:sans-serif;line-height:1.8;padding:0 16px}li{margin-bottom:16px}form{display:inline-block;margin-right:8px}</style></head><body>
+<h1>驾驶信息审核</h1>${rows ? `<ul>${rows}</ul>` : '<p>没有待审核的驾驶信息。</p>'}</body></html>`)
+  })
+
   // the administrator's side of a licence review: approve, or reject with a reason
   app.post('/dev/licence-review/:phone', async (req, reply) => {
     const driver = findDriverByPhone(ctx.db, (req.params as { phone: string }).phone)
@@ -57,6 +84,8 @@ export const qualificationDevRoutes: FastifyPluginAsync<AppContext> = async (app
     if (!reviewLicence(ctx.db, driver.id, approve, remark ?? null, ctx.clock())) {
       return reply.status(409).send(fail(409, '该司机没有待审核的驾驶信息'))
     }
+    // the desk's forms go back to the list; scripts get the envelope
+    if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) return reply.redirect('/dev/licence-review', 303)
     return ok({ phone: driver.phone, checkState: approve ? 1 : 2 })
   })
 }

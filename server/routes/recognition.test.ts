@@ -291,4 +291,23 @@ describe('driverLicenseAuth', () => {
     expect(me.body.data).toMatchObject({ checkState: 1 })
     expect(me.body.data!.remark).toBeUndefined()
   })
+
+  it('lists the waiting reviews on the helper’s page, whose forms decide them', async () => {
+    const { token, body } = await recognisedForm()
+    await t.call('POST', URL_, { token, body: { ...body, drivingType: '<b>A2</b>' } })
+    const desk = await t.app.inject({ method: 'GET', url: '/dev/licence-review' })
+    expect(desk.body).toContain(NEW_PHONE)
+    expect(desk.body).toContain('&lt;b&gt;A2&lt;/b&gt;')
+    expect(desk.body).not.toContain('<b>A2</b>')
+
+    const decided = await t.app.inject({
+      method: 'POST',
+      url: `/dev/licence-review/${NEW_PHONE}`,
+      payload: 'approve=false&remark=%E7%85%A7%E7%89%87%E4%B8%8D%E6%B8%85%E6%99%B0',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(decided.statusCode).toBe(303)
+    expect(t.rows('SELECT check_state, check_remark FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: 2, check_remark: '照片不清晰' }])
+    expect((await t.app.inject({ method: 'GET', url: '/dev/licence-review' })).body).toContain('没有待审核的驾驶信息')
+  })
 })
