@@ -312,6 +312,8 @@ export const migrations: Migration[] = [
         driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
         created_at INTEGER NOT NULL,
         expires_at INTEGER NOT NULL,
+        -- a page shows its buttons once; opened again it does nothing
+        opened_at INTEGER,
         used_at INTEGER,
         -- 'pass' or 'fail' once used
         result TEXT

@@ -98,21 +98,26 @@ export function createFacePage(db: Db, driverId: number, tokenHash: string, now:
   })()
 }
 
-/** The driver of a page that can still record a result. */
+const LIVE = 'f.token_hash = ? AND f.used_at IS NULL AND f.expires_at > ?'
+
+/** Opens a page for the first and only time: its driver's name, or null when it was opened, used, replaced or has expired. */
 export function openFacePage(db: Db, tokenHash: string, now: number): { driverId: number; name: string | null } | null {
-  const row = db
-    .prepare(
-      `SELECT f.driver_id AS driverId, d.name FROM face_pages f JOIN drivers d ON d.id = f.driver_id
-       WHERE f.token_hash = ? AND f.used_at IS NULL AND f.expires_at > ?`,
-    )
-    .get(tokenHash, now) as { driverId: number; name: string | null } | undefined
-  return row ?? null
+  return db.transaction(() => {
+    const row = db
+      .prepare(`SELECT f.driver_id AS driverId, d.name FROM face_pages f JOIN drivers d ON d.id = f.driver_id WHERE ${LIVE} AND f.opened_at IS NULL`)
+      .get(tokenHash, now) as { driverId: number; name: string | null } | undefined
+    if (!row) return null
+    db.prepare('UPDATE face_pages SET opened_at = ? WHERE token_hash = ?').run(now, tokenHash)
+    return row
+  })()
 }
 
-/** Records the page's one result; false when it was used, replaced or has expired meanwhile. */
+/** Records the one result of an opened page; false when it was used, replaced or has expired meanwhile. */
 export function finishFacePage(db: Db, tokenHash: string, pass: boolean, now: number): boolean {
   return db.transaction(() => {
-    const page = openFacePage(db, tokenHash, now)
+    const page = db
+      .prepare(`SELECT f.driver_id AS driverId FROM face_pages f WHERE ${LIVE} AND f.opened_at IS NOT NULL`)
+      .get(tokenHash, now) as { driverId: number } | undefined
     if (!page) return false
     db.prepare('UPDATE face_pages SET used_at = ?, result = ? WHERE token_hash = ?').run(now, pass ? 'pass' : 'fail', tokenHash)
     if (pass) db.prepare('UPDATE drivers SET face_authentication = 1, update_time = ? WHERE id = ?').run(formatDateTime(now), page.driverId)

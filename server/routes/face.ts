@@ -74,6 +74,7 @@ const invalid = (reply: FastifyReply) =>
 export const facePageRoutes: FastifyPluginAsync<AppContext & { faceReturnUrl?: string }> = async (app, ctx) => {
   app.get(`${FACE_PAGE_PREFIX}:token`, async (req, reply) => {
     const param = TokenParam.safeParse(req.params)
+    // one opening per page: a copied or reopened address shows nothing to answer
     const open = param.success ? openFacePage(ctx.db, hash(param.data.token), ctx.clock()) : null
     if (!open) return invalid(reply)
     const action = escapeHtml(FACE_PAGE_PREFIX + param.data!.token)

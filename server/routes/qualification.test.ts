@@ -44,6 +44,7 @@ describe('face verification', () => {
 
   it('records a failure without verifying, and each page only once', async () => {
     const { token, path } = await facePage('13800000004')
+    await show(path)
     expect((await answer(path, 'fail')).statusCode).toBe(303)
     // used: a second answer, even a pass, changes nothing
     expect((await answer(path, 'pass')).statusCode).toBe(410)
@@ -51,14 +52,29 @@ describe('face verification', () => {
     expect((await refresh(token, '13800000004')).body.data!.faceAuthentication).toBe(0)
   })
 
+  it('shows its buttons once: opened again, or answered without being shown, it does nothing', async () => {
+    const { token, path } = await facePage('13800000002')
+    expect((await answer(path, 'pass')).statusCode).toBe(410)
+    expect((await show(path)).statusCode).toBe(200)
+    const again = await show(path)
+    expect(again.statusCode).toBe(410)
+    expect(again.body).not.toContain('<button')
+    // the first opening still answers
+    expect((await answer(path, 'pass')).statusCode).toBe(303)
+    expect((await refresh(token, '13800000002')).body.data!.faceAuthentication).toBe(1)
+  })
+
   it('ends a page when it expires or a newer one is made, and binds it to its own driver', async () => {
     const first = await facePage('13800000002')
+    await show(first.path)
     const second = await facePage('13800000002')
+    await show(second.path)
     expect((await answer(first.path, 'pass')).statusCode).toBe(410)
     t.clock.advance(FACE_PAGE_TTL_MS + 1)
     expect((await answer(second.path, 'pass')).statusCode).toBe(410)
 
     const other = await facePage('13800000004')
+    await show(other.path)
     expect((await answer(other.path, 'pass')).statusCode).toBe(303)
     expect((await refresh(first.token, '13800000002')).body.data!.faceAuthentication).toBe(0)
     expect((await refresh(other.token, '13800000004')).body.data!.faceAuthentication).toBe(1)
@@ -68,6 +84,7 @@ describe('face verification', () => {
     await t.close()
     t = await startTestApp({ faceReturnUrl: 'https://ops.example/index.html' })
     const { path } = await facePage('13800000002')
+    await show(path)
     expect((await answer(path, 'pass')).headers.location).toBe('https://ops.example/index.html')
   })
 
