@@ -72,7 +72,8 @@ const invalid = (reply: FastifyReply) =>
  * goes to the return page, which tells the app that the service is finished.
  */
 export const facePageRoutes: FastifyPluginAsync<AppContext & { faceReturnUrl?: string }> = async (app, ctx) => {
-  app.get(`${FACE_PAGE_PREFIX}:token`, async (req, reply) => {
+  // the page's token is in its address: request logging stays off for these two routes
+  app.get(`${FACE_PAGE_PREFIX}:token`, { logLevel: 'silent' }, async (req, reply) => {
     const param = TokenParam.safeParse(req.params)
     // one opening per page: a copied or reopened address shows nothing to answer
     const open = param.success ? openFacePage(ctx.db, hash(param.data.token), ctx.clock()) : null
@@ -87,7 +88,7 @@ export const facePageRoutes: FastifyPluginAsync<AppContext & { faceReturnUrl?: s
     )
   })
 
-  app.post(`${FACE_PAGE_PREFIX}:token`, async (req, reply) => {
+  app.post(`${FACE_PAGE_PREFIX}:token`, { logLevel: 'silent' }, async (req, reply) => {
     const param = TokenParam.safeParse(req.params)
     const form = ResultForm.safeParse(req.body ?? {})
     if (!param.success || !form.success) return invalid(reply)
