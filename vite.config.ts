@@ -43,7 +43,7 @@ export default defineConfig({
     modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
   },
   server: {
-    proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement', '/geocoder'].map((p) => [p, 'http://127.0.0.1:8080'])),
+    proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement', '/geocoder', '/face/verify'].map((p) => [p, 'http://127.0.0.1:8080'])),
   },
   test: {
     // Vant's style entries import CSS; let Vite handle them instead of Node

@@ -25,6 +25,11 @@ import { contractDocumentRoutes, fleetRoutes } from './routes/fleet'
 import { vehicleRoutes } from './routes/vehicle'
 import { vehicleDevRoutes } from './routes/vehicle-dev'
 import { MAX_PATH_VALUE } from './routes/schemas'
+import { documentRoutes } from './routes/documents'
+import { faceApiRoutes, facePageRoutes } from './routes/face'
+import { qualificationRoutes } from './routes/qualification'
+import { qualificationDevRoutes } from './routes/qualification-dev'
+import { recognitionRoutes } from './routes/recognition'
 
 export const API_PREFIX = '/prod-api'
 
@@ -63,6 +68,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** where unexpected errors are written, one line each; default the console's error stream */
   errorLog?: (line: string) => void
+  /** where the face page goes when it is done; default the app's own return page on this server */
+  faceReturnUrl?: string
 }
 
 export const DEFAULT_LIMITS: Limits = { smsPerAddressPerMinute: 10, smsPerMinute: 60, uploadsPerHour: 120 }
@@ -223,6 +230,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(waybillRoutes, ctx)
       await api.register(vehicleRoutes, ctx)
       await api.register(fleetRoutes, ctx)
+      await api.register(recognitionRoutes, ctx)
+      await api.register(qualificationRoutes, ctx)
+      await api.register(faceApiRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
@@ -230,11 +240,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   if (opts.devMode) {
     await app.register(devRoutes, ctx)
     await app.register(vehicleDevRoutes, ctx)
+    await app.register(qualificationDevRoutes, ctx)
   }
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)
   await app.register(qrPictureRoutes, ctx)
   await app.register(contractDocumentRoutes, ctx)
+  await app.register(facePageRoutes, { ...ctx, faceReturnUrl: opts.faceReturnUrl })
+  await app.register(documentRoutes, ctx)
   await app.register(assetRoutes, { ...ctx, distDir: opts.distDir })
 
   return app

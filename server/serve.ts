@@ -37,6 +37,7 @@ export async function startServer(settings: Settings) {
       .join('  ')}`,
   ]
   if (settings.devMode) lines.push(`开发模式：GET ${url}dev/sms/<手机号> 查看最近一条验证码`)
+  if (settings.devMode) lines.push(`样本证件（实名、驾驶证认证用）：${url}dev/specimens/`)
   console.log(lines.join('\n') + '\n')
 
   const stop = async () => {

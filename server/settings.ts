@@ -55,6 +55,18 @@ function originSetting(name: string, raw: string | undefined): string | undefine
   return url.origin
 }
 
+function faceReturnSetting(raw: string | undefined): string | undefined {
+  if (!raw) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(raw).protocol
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'http:' && protocol !== 'https:') throw new Error('FACE_RETURN_URL 必须是 http(s) 地址')
+  return raw
+}
+
 /** The server's settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = whole('PORT', env.PORT, 8080, 0)
@@ -78,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsPerMinute: whole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_LIMITS.smsPerMinute, 1),
       uploadsPerHour: whole('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, DEFAULT_LIMITS.uploadsPerHour, 1),
     },
+    faceReturnUrl: faceReturnSetting(env.FACE_RETURN_URL),
   }
 }

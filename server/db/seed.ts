@@ -1,8 +1,10 @@
+import { idCardCheckDigit } from '../services/idcard'
 import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
 import { FLEET_ACCOUNTS, seedFleetDemo } from './vehicle-seed'
 import { seedWaybillDemo } from './waybill-seed'
+import { LICENCE_DEMO_ACCOUNTS, seedQualificationDemo } from './qualification-seed'
 
 export interface DemoAccount {
   phone: string
@@ -18,15 +20,10 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000003', name: '王强', about: '平台(PC)建档，无需人脸；仅实名认证；也是车队长，车队里有张伟等 3 名司机' },
   { phone: '13800000004', name: '刘洋', about: '平台(PC)建档，需人脸；仅实名认证' },
   { phone: '13800000005', name: '陈静', about: '无来源；仅实名认证' },
+  ...LICENCE_DEMO_ACCOUNTS,
   ...FLEET_ACCOUNTS,
 ]
 
-/** The 18th character of a resident ID number (GB 11643). */
-export function idCardCheckDigit(first17: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((acc, c, i) => acc + Number(c) * weights[i], 0)
-  return '10X98765432'[sum % 11]
-}
 
 const idCard = (first17: string) => first17 + idCardCheckDigit(first17)
 
@@ -100,7 +97,7 @@ const DICTIONARIES: Record<string, [string, string][]> = {
 
 const DOC = '/static-server/seed/'
 
-interface SeedDriver {
+export interface SeedDriver {
   phone: string
   name: string
   idCardNumber: string
@@ -110,6 +107,15 @@ interface SeedDriver {
   isNeedFaceAuth: number | null
   face: number
 }
+
+/** The first five demo drivers' identities; the specimen documents show the same. */
+export const SEED_DRIVERS: SeedDriver[] = [
+  { phone: '13800000001', name: '张伟', idCardNumber: idCard('11010119850307451'), address: '北京市东城区建国门内大街18号', idCardEndTime: '2035-03-07', source: 'APP', isNeedFaceAuth: null, face: 1 },
+  { phone: '13800000002', name: '李娜', idCardNumber: idCard('13020319900612262'), address: '河北省唐山市路北区新华道56号', idCardEndTime: '2033-06-12', source: 'APP', isNeedFaceAuth: null, face: 0 },
+  { phone: '13800000003', name: '王强', idCardNumber: idCard('37010219820915331'), address: '山东省济南市历下区泉城路120号', idCardEndTime: '2099-01-01', source: 'PC', isNeedFaceAuth: 0, face: 0 },
+  { phone: '13800000004', name: '刘洋', idCardNumber: idCard('41010519881120173'), address: '河南省郑州市金水区花园路88号', idCardEndTime: '2031-11-20', source: 'PC', isNeedFaceAuth: 1, face: 0 },
+  { phone: '13800000005', name: '陈静', idCardNumber: idCard('32010619920228402'), address: '江苏省南京市鼓楼区中山北路200号', idCardEndTime: '2032-02-28', source: null, isNeedFaceAuth: null, face: 0 },
+]
 
 /** A fresh database's demo data. Runs once, inside the caller's transaction. */
 export function seed(db: Db, now: number): void {
@@ -126,13 +132,7 @@ export function seed(db: Db, now: number): void {
   )
   BANNERS.forEach((b, i) => banner.run(b.title, `/static-server/banners/${b.file}`, b.page ? `/static-server/pages/${b.page}` : '', i + 1))
 
-  const drivers: SeedDriver[] = [
-    { phone: '13800000001', name: '张伟', idCardNumber: idCard('11010119850307451'), address: '北京市东城区建国门内大街18号', idCardEndTime: '2035-03-07', source: 'APP', isNeedFaceAuth: null, face: 1 },
-    { phone: '13800000002', name: '李娜', idCardNumber: idCard('13020319900612262'), address: '河北省唐山市路北区新华道56号', idCardEndTime: '2033-06-12', source: 'APP', isNeedFaceAuth: null, face: 0 },
-    { phone: '13800000003', name: '王强', idCardNumber: idCard('37010219820915331'), address: '山东省济南市历下区泉城路120号', idCardEndTime: '2099-01-01', source: 'PC', isNeedFaceAuth: 0, face: 0 },
-    { phone: '13800000004', name: '刘洋', idCardNumber: idCard('41010519881120173'), address: '河南省郑州市金水区花园路88号', idCardEndTime: '2031-11-20', source: 'PC', isNeedFaceAuth: 1, face: 0 },
-    { phone: '13800000005', name: '陈静', idCardNumber: idCard('32010619920228402'), address: '江苏省南京市鼓楼区中山北路200号', idCardEndTime: '2032-02-28', source: null, isNeedFaceAuth: null, face: 0 },
-  ]
+  const drivers = SEED_DRIVERS
   const insertDriver = db.prepare(`
     INSERT INTO drivers (phone, name, id_card_number, id_card_address, id_card_up_image, id_card_down_image, id_card_end_time,
       real_name_authentication, face_authentication, is_need_face_auth, source, status, create_time, update_time)
@@ -173,4 +173,5 @@ export function seed(db: Db, now: number): void {
 
   seedWaybillDemo(db, now)
   seedFleetDemo(db, now)
+  seedQualificationDemo(db, now)
 }

@@ -1,5 +1,6 @@
 import { request, upload, pathOf, FORM_CONTENT_TYPE } from './request'
 import type { AppVersionInfo, Banner, DictEntry, ExpiryFlags, PositionUpload, SmsCodeRequest } from './types'
+import type { DriverLicenseOcr, IdCardBackOcr, IdCardFrontOcr, RecognitionRequest } from './types/qualification'
 
 const form = { 'content-type': FORM_CONTENT_TYPE }
 
@@ -10,10 +11,15 @@ export const uploadFile = (desc: { filePath: string; file: Blob; formData: { mod
 export const bankCardOCR = (desc: { filePath: string; file: Blob; formData: { module: string } }) =>
   upload({ url: '/tripartite/dataPay/bankCardOcrFile', name: 'file', method: 'post', ...desc })
 
-const ocr = (url: string) => (data: { url: string }) => request({ url, method: 'post', data: { ...data }, header: form })
-export const OCRIdCardFront = ocr('/tripartite/dataPay/idCardFrontOcrUrl')
-export const OCRIdCardBack = ocr('/tripartite/dataPay/idCardBackOcrUrl')
-export const driverLicenseOcrUrl = ocr('/orvex-tripartite/dataPay/driverLicenseOcrUrl')
+const ocr =
+  <T = unknown>(url: string) =>
+  (data: RecognitionRequest) =>
+    request<T>({ url, method: 'post', data: { ...data }, header: form })
+/** Recognition of a stored picture by its address; nothing recognised: every field null. */
+export const OCRIdCardFront = ocr<IdCardFrontOcr>('/tripartite/dataPay/idCardFrontOcrUrl')
+export const OCRIdCardBack = ocr<IdCardBackOcr>('/tripartite/dataPay/idCardBackOcrUrl')
+/** Nothing recognised: `frontInfo` is an empty record. */
+export const driverLicenseOcrUrl = ocr<DriverLicenseOcr>('/orvex-tripartite/dataPay/driverLicenseOcrUrl')
 export const OCRDrivingLicense = ocr('/orvex-tripartite/ocr/driverLicense')
 
 /** The dictionary operation: `data` is the entry list in display order. */

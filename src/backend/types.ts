@@ -34,6 +34,8 @@ export interface DriverRecord {
   qualificationCertificateImage?: string
   qualificationCertificateEndTime?: string
   checkState?: number | null
+  /** the reason of a rejected review (`checkState` 2) */
+  remark?: string
   vehicleNumber?: string | null
   vehicleId?: number | string | null
   carcaptainId?: number | string | null

@@ -20,7 +20,8 @@ export interface AppConfig {
 export const settings = {
   // empty: the agreement pages of the server that serves the app (the stand-in has them)
   agreementHost: (env.VITE_AGREEMENT_HOST || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, ''),
-  faceReturnUrl: env.VITE_FACE_RETURN_URL || 'https://www.tovani.example/face-return',
+  // empty: the return page this app serves itself (public/face-return), relative to the app
+  faceReturnUrl: env.VITE_FACE_RETURN_URL || 'face-return/index.html',
   iosStoreHost: env.VITE_IOS_STORE_HOST || 'itunes.apple.com',
   servicePhone: env.VITE_SERVICE_PHONE || '400-800-1234',
   serviceEmail: env.VITE_SERVICE_EMAIL || 'service@tovani.example',

@@ -10,19 +10,18 @@ export function isWebAddress(url: unknown): url is string {
 }
 
 export interface Browser {
-  /** The system browser window; refuses anything but http(s). */
+  /** The system browser window; refuses anything but http(s). Documents open with `documents`. */
   openSystem(url: string): boolean
-  /** Download and show a document in the device's viewer. */
-  openDocument(url: string): boolean
 }
 
 export function createWebBrowser(): Browser {
-  const open = (url: string) => {
-    if (!isWebAddress(url)) return false
-    window.open(url, '_blank', 'noopener')
-    return true
+  return {
+    openSystem(url: string) {
+      if (!isWebAddress(url)) return false
+      window.open(url, '_blank', 'noopener')
+      return true
+    },
   }
-  return { openSystem: open, openDocument: open }
 }
 
 export function createFakeBrowser() {
@@ -30,6 +29,5 @@ export function createFakeBrowser() {
   return {
     opened,
     openSystem: (url: string) => (isWebAddress(url) ? (opened.push(url), true) : false),
-    openDocument: (url: string) => (isWebAddress(url) ? (opened.push(url), true) : false),
   } satisfies Browser & { opened: string[] }
 }

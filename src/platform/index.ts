@@ -7,6 +7,8 @@ import { createWebBrowser, createFakeBrowser, type Browser } from './browser'
 import { createWebLocation, createFakeLocation, type Location } from './location'
 import { createWebScanner, createFakeScanner, type Scanner } from './scanner'
 import { createWebMedia, createFakeMedia, type Media } from './media'
+import { createWebFace, createFakeFace, type Face } from './face'
+import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 
 /**
  * Every device facility the app reaches; screens and the backend layer use nothing else.
@@ -23,6 +25,10 @@ export interface Platform {
   location: Location
   scanner: Scanner
   media: Media
+  /** face verification over the app */
+  face: Face
+  /** downloaded documents in the platform's viewer */
+  documents: DocumentViewer
   /** What the system back key does at a quit page. */
   exitApp(): void
 }
@@ -40,6 +46,8 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     location: createWebLocation(info.geocoderUrl),
     scanner: createWebScanner(),
     media: createWebMedia(),
+    face: createWebFace(),
+    documents: createWebDocumentViewer(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -57,6 +65,8 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     location: createFakeLocation(),
     scanner: createFakeScanner(),
     media: createFakeMedia(),
+    face: createFakeFace(),
+    documents: createFakeDocumentViewer(),
     exitApp: () => undefined,
     ...over,
   }

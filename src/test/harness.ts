@@ -6,6 +6,8 @@ import { createFakeDialog } from '../platform/dialog'
 import { createFakeLocation } from '../platform/location'
 import { createFakeScanner } from '../platform/scanner'
 import { createFakeMedia } from '../platform/media'
+import { createFakeFace } from '../platform/face'
+import { createFakeDocumentViewer } from '../platform/document'
 import { createFakeHttp, type HttpRequest, type HttpUpload, type HttpReply } from '../platform/http'
 import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
@@ -42,12 +44,14 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
   const location = createFakeLocation()
   const scanner = createFakeScanner()
   const media = createFakeMedia()
-  const platform: Platform = setPlatform(createFakePlatform({ storage, dialog, http, location, scanner, media }))
+  const face = createFakeFace()
+  const documents = createFakeDocumentViewer()
+  const platform: Platform = setPlatform(createFakePlatform({ storage, dialog, http, location, scanner, media, face, documents }))
   const pinia = createPinia()
   setActivePinia(pinia)
   const nav = installNavigator(createNavigator(opts.pages ?? appPages))
   current = nav
-  return { platform, storage, dialog, http, nav, pinia, location, scanner, media }
+  return { platform, storage, dialog, http, nav, pinia, location, scanner, media, face, documents }
 }
 
 /** Mounts the page stack; returns the wrapper once pending screens have loaded. */

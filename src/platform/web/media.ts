@@ -123,3 +123,7 @@ export const media: Media = {
   createSurface: async (width, height) => createCanvasSurface(width, height),
   preview,
 }
+
+// the frames over the app come with the picture chooser: the screens that verify a driver use both
+export { face } from './face'
+export { documentViewer } from './document'

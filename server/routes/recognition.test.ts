@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { DriverRecord } from '../../src/backend/types'
+import { identity, OCR, realNamed, recognise, specimen, uploadPicture } from '../test/specimens'
+import { PNG, startTestApp, type TestApp } from '../test/harness'
+import { formatDate } from '../time'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await startTestApp()
+})
+afterEach(() => t.close())
+
+const NEW_PHONE = '13912340001'
+const day = (days: number) => formatDate(Date.now() + days * 86_400_000)
+
+describe('recognition by upload address', () => {
+  it('reads every field of the specimens in the reply shapes of the screens', async () => {
+    const { token } = await t.signIn('13800000002')
+    const front = await recognise(t, token, OCR.front, await uploadPicture(t, token, specimen('13800000002', 'id-front')))
+    expect(front.body).toMatchObject({ code: 200 })
+    expect(front.body.data).toEqual({
+      name: '李娜',
+      idcard: identity('13800000002').idCardNumber,
+      address: '河北省唐山市路北区新华道56号',
+      birthday: '1990-06-12',
+      sex: '女',
+      nation: '汉',
+    })
+    const back = await recognise(t, token, OCR.back, await uploadPicture(t, token, specimen('13800000002', 'id-back')))
+    expect(back.body.data).toEqual({ authority: '唐山市公安局路北分局', timeLimit: '2013.06.12-2033.06.12' })
+    const licence = await recognise(t, token, OCR.licence, await uploadPicture(t, token, specimen('13800000002', 'licence')))
+    expect(licence.body.data).toEqual({
+      frontInfo: { name: '李娜', clazz: 'B2', issuingAuthority: '河北省唐山市公安局交通警察支队', startDate: '2018-06-20', endDate: '2028-06-20' },
+    })
+  })
+
+  it('gives the "长期" ends as written on the documents, and the senior a birthday 61 years back', async () => {
+    const { token } = await t.signIn('13800000003')
+    const back = await recognise<{ timeLimit: string }>(t, token, OCR.back, await uploadPicture(t, token, specimen('13800000003', 'id-back')))
+    expect(back.body.data!.timeLimit).toBe('2019.06.01-长期')
+    const licence = await recognise<{ frontInfo: { endDate: string } }>(t, token, OCR.licence, await uploadPicture(t, token, specimen('13800000003', 'licence')))
+    expect(licence.body.data!.frontInfo.endDate).toBe('长期')
+    const senior = await recognise<{ birthday: string }>(t, token, OCR.front, await uploadPicture(t, token, specimen('senior', 'id-front')))
+    expect(Number(senior.body.data!.birthday.slice(0, 4))).toBe(new Date().getFullYear() - 61)
+  })
+
+  it.each([
+    ['a picture without a code', () => PNG],
+    ['the other side of the card', () => specimen('spare', 'id-back')],
+  ])('recognises nothing in %s: all-null ID fields, an empty licence record', async (_name, picture) => {
+    const { token } = await t.signIn(NEW_PHONE)
+    const url = await uploadPicture(t, token, picture())
+    expect((await recognise(t, token, OCR.front, url)).body).toMatchObject({
+      code: 200,
+      data: { name: null, idcard: null, address: null, birthday: null, sex: null, nation: null },
+    })
+    expect((await recognise(t, token, OCR.licence, url)).body).toMatchObject({ code: 200, data: { frontInfo: {} } })
+  })
+
+  it('refuses addresses the file store did not issue to this driver', async () => {
+    const other = await t.signIn('13800000002')
+    const theirs = await uploadPicture(t, other.token, specimen('13800000002', 'id-front'))
+    const { token } = await t.signIn(NEW_PHONE)
+    const mine = await uploadPicture(t, token, specimen('spare', 'id-front'))
+    const name = mine.split('/').pop()!
+    for (const url of [
+      theirs,
+      'http://app.test:8080/files/0123456789abcdef0123456789abcdef.png',
+      'http://app.test:8080/static-server/seed/id-card-up.svg',
+      `http://app.test:8080/files/${name}?x=1`,
+      `http://app.test:8080/files/..%2F..%2Fkeys.json`,
+      '',
+    ]) {
+      const res = await recognise(t, token, OCR.front, url)
+      expect(res.body.code, url).not.toBe(200)
+      expect(res.body.data, url).toBeUndefined()
+    }
+    // the same picture by the address it was handed out under, on whatever host the app reached
+    expect((await recognise(t, token, OCR.front, `https://elsewhere.example/files/${name}`)).body.code).toBe(200)
+  })
+})
+
+describe('driverMobileRealNameAuth', () => {
+  const URL_ = '/prod-api/business/appMine/driverMobileRealNameAuth'
+
+  async function form(phone = NEW_PHONE) {
+    const { token, driver } = await t.signIn(phone)
+    const who = identity('spare')
+    const body = {
+      id: driver.id,
+      phone,
+      name: who.name,
+      idCardNumber: who.idCardNumber,
+      address: who.address,
+      idCardEndTime: '2036-08-15',
+      idCardUpImage: await uploadPicture(t, token, specimen('spare', 'id-front'), '_idCardUp'),
+      idCardDownImage: await uploadPicture(t, token, specimen('spare', 'id-back'), '_idCardDown'),
+    }
+    return { token, driver, body }
+  }
+
+  it('sets the identity and answers the updated driver record', async () => {
+    const { token, body } = await form()
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(res.body.code).toBe(200)
+    expect(res.body.data).toMatchObject({
+      phone: NEW_PHONE,
+      name: '赵敏',
+      idCardNumber: body.idCardNumber,
+      idCardEndTime: '2036-08-15',
+      idCardUpImage: body.idCardUpImage,
+      idCardDownImage: body.idCardDownImage,
+      realNameAuthentication: 1,
+      faceAuthentication: 0,
+      source: 'APP',
+    })
+    const me = await t.call('GET', `/prod-api/business/driver/refreshLoginDriverInfo/${NEW_PHONE}`, { token })
+    expect(me.body.data).toEqual(res.body.data)
+  })
+
+  it.each([
+    ['today as the end date', { idCardEndTime: day(0) }],
+    ['a picked end date with its time of day', { idCardEndTime: '2036-08-15 00:00:00' }],
+    ['a card without end', { idCardEndTime: '2099-01-01' }],
+    ['a lower-case x as check character', { idCardNumber: '11010519491231002x', name: '测试' }],
+  ])('accepts %s', async (_name, change) => {
+    const { token, body } = await form()
+    expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a wrong check digit', { idCardNumber: '330106199508153621' }, '身份证号码不正确'],
+    ['17 characters', { idCardNumber: '33010619950815362' }, '身份证号码不正确'],
+    ['a birthday that does not exist', { idCardNumber: '330106199502303620' }, '身份证号码不正确'],
+    ['a one-character name', { name: '赵' }, '姓名应为2-20个字'],
+    ['a 21-character name', { name: '赵'.repeat(21) }, '姓名应为2-20个字'],
+    ['an end date in the past', { idCardEndTime: day(-1) }, '身份证已过期，请使用有效的身份证'],
+    ['an unreadable end date', { idCardEndTime: '2036-02-30' }, '请选择身份证有效期'],
+    ['a picture from elsewhere', { idCardUpImage: 'https://evil.example/a.png' }, '身份证人像面地址无效，请重新上传'],
+    ['the ID number of another driver', { idCardNumber: identity('13800000002').idCardNumber }, '该身份证号码已被其他司机认证'],
+  ])('refuses %s and changes nothing', async (_name, change, msg) => {
+    const { token, body } = await form()
+    expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: expect.any(Number), msg })
+    expect(t.rows('SELECT real_name_authentication, name FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ real_name_authentication: 0, name: null }])
+  })
+
+  it('refuses to write another driver, or a number that is not the caller’s', async () => {
+    const { token, body } = await form()
+    const [{ id: other }] = t.rows("SELECT id FROM drivers WHERE phone = '13800000005'")
+    expect((await t.call('POST', URL_, { token, body: { ...body, id: other } })).body.code).toBe(403)
+    expect((await t.call('POST', URL_, { token, body: { ...body, phone: '13800000005' } })).body.code).toBe(403)
+    expect((await t.call('POST', URL_, { body })).body.code).toBe(401)
+  })
+
+  it('takes back a face verification when the identity changes to another person', async () => {
+    const { token, driver } = await t.signIn('13800000001')
+    const who = identity('spare')
+    const body = {
+      id: driver.id,
+      name: who.name,
+      idCardNumber: who.idCardNumber,
+      idCardEndTime: '2036-08-15',
+      idCardUpImage: await uploadPicture(t, token, specimen('spare', 'id-front')),
+      idCardDownImage: await uploadPicture(t, token, specimen('spare', 'id-back')),
+    }
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(res.body.data).toMatchObject({ faceAuthentication: 0, name: '赵敏' })
+  })
+})
+
+describe('driverLicenseAuth', () => {
+  const URL_ = '/prod-api/business/appMine/driverLicenseAuth'
+
+  /** The spare identity's licence recognised for a real-named new driver, and the form the screen sends. */
+  async function recognisedForm(licenceOf = 'spare') {
+    const { token, driver } = await realNamed(t, NEW_PHONE)
+    const image = await uploadPicture(t, token, specimen(licenceOf, 'licence'), '_driverLicenseImage')
+    const read = await recognise<{ frontInfo: Record<string, string> }>(t, token, OCR.licence, image)
+    const f = read.body.data!.frontInfo
+    const body = {
+      id: driver.id,
+      driverLicenseImage: image,
+      qualificationCertificateImage: await uploadPicture(t, token, PNG, '_qualificationCertificateImage'),
+      licenceIssuingAuthority: f.issuingAuthority,
+      drivingType: f.clazz,
+      qualificationCertificate: '330106199508153620',
+      driverLicenseStartTime: f.startDate,
+      driverLicenseEndTime: f.endDate === '长期' ? '2099-01-01 00:00:00' : f.endDate,
+      qualificationCertificateEndTime: '2030-01-01',
+      checkState: 1,
+    }
+    return { token, driver, body }
+  }
+
+  it('approves at once the driver’s own recognised licence sent back unchanged', async () => {
+    const { token, body } = await recognisedForm()
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(res.body.code).toBe(200)
+    expect(res.body.data).toMatchObject({
+      checkState: 1,
+      driverLicenseImage: body.driverLicenseImage,
+      qualificationCertificateImage: body.qualificationCertificateImage,
+      drivingType: 'A2',
+      licenceIssuingAuthority: '浙江省杭州市公安局交通警察支队',
+      qualificationCertificate: body.qualificationCertificate,
+      driverLicenseStartTime: '2021-03-10',
+      driverLicenseEndTime: '2031-03-10',
+      qualificationCertificateEndTime: '2030-01-01',
+    })
+  })
+
+  it.each([
+    ['sent for review', { checkState: 0 }],
+    ['with a changed class', { drivingType: 'B2' }],
+    ['with a changed authority', { licenceIssuingAuthority: '别处' }],
+    ['with a changed start date', { driverLicenseStartTime: '2021-03-11' }],
+    ['with a changed end date', { driverLicenseEndTime: '2031-03-11' }],
+    ['with a picture that was never recognised', null],
+  ])('puts a licence %s under review', async (_name, change) => {
+    const { token, body } = await recognisedForm()
+    const sent = change ? { ...body, ...change } : { ...body, driverLicenseImage: await uploadPicture(t, token, PNG) }
+    expect((await t.call<DriverRecord>('POST', URL_, { token, body: sent })).body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('puts another person’s licence under review even when unchanged', async () => {
+    const { token, body } = await recognisedForm('13800000002')
+    expect((await t.call<DriverRecord>('POST', URL_, { token, body })).body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('matches a recognised "长期" with 2099-01-01 00:00:00', async () => {
+    const { token, driver } = await t.signIn('13800000003')
+    const image = await uploadPicture(t, token, specimen('13800000003', 'licence'))
+    await recognise(t, token, OCR.licence, image)
+    const body = {
+      id: driver.id, driverLicenseImage: image, qualificationCertificateImage: image, licenceIssuingAuthority: '山东省济南市公安局交通警察支队',
+      drivingType: 'A2', qualificationCertificate: 'Q1', driverLicenseStartTime: '2012-09-15', driverLicenseEndTime: '2099-01-01 00:00:00',
+      qualificationCertificateEndTime: '2030-01-01', checkState: 1,
+    }
+    expect((await t.call<DriverRecord>('POST', URL_, { token, body })).body.data).toMatchObject({ checkState: 1, driverLicenseEndTime: '2099-01-01 00:00:00' })
+  })
+
+  it('keeps the stored photos when they come back as they were, and reviews that', async () => {
+    const { token, driver } = await t.signIn('13800000001')
+    const body = {
+      id: driver.id, driverLicenseImage: driver.driverLicenseImage, qualificationCertificateImage: driver.qualificationCertificateImage,
+      licenceIssuingAuthority: driver.licenceIssuingAuthority, drivingType: driver.drivingType, qualificationCertificate: driver.qualificationCertificate,
+      driverLicenseStartTime: driver.driverLicenseStartTime, driverLicenseEndTime: '2031-01-01', qualificationCertificateEndTime: '2031-01-01', checkState: 1,
+    }
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(res.body.data).toMatchObject({ checkState: 0, driverLicenseImage: driver.driverLicenseImage })
+  })
+
+  it.each([
+    ['a driver without real-name authentication', '13912340002', '请先完成实名认证'],
+    ['a stopped driver', '13800000009', '司机已停用，请联系管理员启用'],
+  ])('refuses %s', async (_name, phone, msg) => {
+    const { token, driver } = await t.signIn(phone)
+    const image = await uploadPicture(t, token, PNG)
+    const body = {
+      id: driver.id, driverLicenseImage: image, qualificationCertificateImage: image, licenceIssuingAuthority: 'x', drivingType: 'A2',
+      qualificationCertificate: 'x', driverLicenseStartTime: '2020-01-01', driverLicenseEndTime: '2030-01-01', qualificationCertificateEndTime: '2030-01-01', checkState: 0,
+    }
+    expect((await t.call('POST', URL_, { token, body })).body).toMatchObject({ code: 500, msg })
+  })
+
+  it.each([
+    ['a start after the end', { driverLicenseStartTime: '2032-01-01' }, '驾驶证有效期开始日期不能晚于结束日期'],
+    ['no certificate date', { qualificationCertificateEndTime: '' }, '请选择从业资格证有效期'],
+    ['an empty class', { drivingType: '  ' }, '请输入准驾车型'],
+    ['a certificate photo from elsewhere', { qualificationCertificateImage: 'http://app.test:8080/static-server/seed/qualification.svg' }, '从业资格证照片地址无效，请重新上传'],
+  ])('refuses %s and keeps the stored licence', async (_name, change, msg) => {
+    const { token, body } = await recognisedForm()
+    expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ msg })
+    expect(t.rows('SELECT driver_license_image, check_state FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ driver_license_image: null, check_state: null }])
+  })
+
+  it('leaves a review to the development helper: approval, or rejection with its reason', async () => {
+    const { token, body } = await recognisedForm()
+    await t.call('POST', URL_, { token, body: { ...body, checkState: 0 } })
+    const review = (b: object) => t.call('POST', `/dev/licence-review/${NEW_PHONE}`, { body: b })
+    expect((await review({ approve: false })).status).toBe(400)
+    expect((await review({ approve: false, remark: '照片不清晰' })).body).toMatchObject({ code: 200 })
+    let me = await t.call<DriverRecord>('GET', `/prod-api/business/driver/refreshLoginDriverInfo/${NEW_PHONE}`, { token })
+    expect(me.body.data).toMatchObject({ checkState: 2, remark: '照片不清晰' })
+    // decided: nothing waits any more
+    expect((await review({ approve: true })).status).toBe(409)
+
+    await t.call('POST', URL_, { token, body: { ...body, checkState: 0 } })
+    expect((await review({ approve: true })).body).toMatchObject({ code: 200 })
+    me = await t.call<DriverRecord>('GET', `/prod-api/business/driver/refreshLoginDriverInfo/${NEW_PHONE}`, { token })
+    expect(me.body.data).toMatchObject({ checkState: 1 })
+    expect(me.body.data!.remark).toBeUndefined()
+  })
+
+  it('lists the waiting reviews on the helper’s page, whose forms decide them', async () => {
+    const { token, body } = await recognisedForm()
+    await t.call('POST', URL_, { token, body: { ...body, drivingType: '<b>A2</b>' } })
+    const desk = await t.app.inject({ method: 'GET', url: '/dev/licence-review' })
+    expect(desk.body).toContain(NEW_PHONE)
+    expect(desk.body).toContain('&lt;b&gt;A2&lt;/b&gt;')
+    expect(desk.body).not.toContain('<b>A2</b>')
+
+    const decided = await t.app.inject({
+      method: 'POST',
+      url: `/dev/licence-review/${NEW_PHONE}`,
+      payload: 'approve=false&remark=%E7%85%A7%E7%89%87%E4%B8%8D%E6%B8%85%E6%99%B0',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(decided.statusCode).toBe(303)
+    expect(t.rows('SELECT check_state, check_remark FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: 2, check_remark: '照片不清晰' }])
+    expect((await t.app.inject({ method: 'GET', url: '/dev/licence-review' })).body).toContain('没有待审核的驾驶信息')
+  })
+})
