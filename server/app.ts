@@ -17,6 +17,7 @@ import { devRoutes } from './routes/dev'
 import { geocoderRoutes } from './routes/geocoder'
 import { qrPictureRoutes } from './routes/qr'
 import { waybillRoutes } from './routes/waybill'
+import { walletDevRoutes, walletRoutes } from './routes/wallet'
 
 export const API_PREFIX = '/prod-api'
 
@@ -132,11 +133,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)
       await api.register(waybillRoutes, ctx)
+      await api.register(walletRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
 
-  if (opts.devMode) await app.register(devRoutes, ctx)
+  if (opts.devMode) {
+    await app.register(devRoutes, ctx)
+    await app.register(walletDevRoutes, ctx)
+  }
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)
   await app.register(qrPictureRoutes, ctx)

@@ -1,6 +1,7 @@
 import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
+import { seedWalletDemo } from './wallet-seed'
 import { seedWaybillDemo } from './waybill-seed'
 
 export interface DemoAccount {
@@ -170,4 +171,5 @@ export function seed(db: Db, now: number): void {
     .run(vehicleId, day(3 * 365) + ' 00:00:00', DOC + 'trailer-license.svg', DOC + 'trailer-transport.svg', '13800000001', t, '13800000001', t)
 
   seedWaybillDemo(db, now)
+  seedWalletDemo(db, now)
 }

@@ -265,3 +265,5 @@ export interface TakeBody {
   qrCodeOrdersId: string
   vehicleId: string | number | null | undefined
 }
+
+export type * from './types/wallet'
