@@ -27,12 +27,16 @@ export function seedWalletDemo(db: Database, now: number): void {
   const me = idOf(WALLET_DRIVER_PHONE)
   const peer = idOf(WALLET_PEER_PHONE)
   if (me === undefined || peer === undefined) return
-  const driver = db.prepare('SELECT name, id_card_number FROM drivers WHERE id = ?').get(me) as { name: string; id_card_number: string }
+  const driver = db.prepare('SELECT name, id_card_number FROM drivers WHERE id = ?').get(me) as { name: string | null; id_card_number: string | null }
 
-  const card = addCard(db, {
-    driverId: me, holderName: driver.name, idCard: driver.id_card_number, bankName: '中国工商银行', bankNumber: DEMO_CARD_NUMBER,
-    bankPhone: WALLET_DRIVER_PHONE, makeDefault: true, now: now - 70 * DAY,
-  })
+  // a card is in the holder's real name; an older folder's driver may not have one yet
+  const card =
+    driver.name && driver.id_card_number
+      ? addCard(db, {
+          driverId: me, holderName: driver.name, idCard: driver.id_card_number, bankName: '中国工商银行', bankNumber: DEMO_CARD_NUMBER,
+          bankPhone: WALLET_DRIVER_PHONE, makeDefault: true, now: now - 70 * DAY,
+        })
+      : null
 
   const events: { at: number; run: (at: number) => void }[] = []
   const finished = db
@@ -49,9 +53,9 @@ export function seedWalletDemo(db: Database, now: number): void {
       run: (t) => recordIncome(db, { driverId: me, cents: 20_000, subjectType: SUBJECT.otherIncome, now: t, payer: { name: 'Tovani 平台', phone: '' }, note: '安全驾驶补贴' }),
     },
     { at: now - 12 * DAY, run: (t) => transferMoney(db, { fromId: peer, toId: me, cents: 20_050, now: t }) },
-    { at: now - 8 * DAY, run: (t) => withdrawMoney(db, { driverId: me, cardId: card.id, cents: 100_000, now: t }) },
     { at: now - 1 * DAY, run: (t) => transferMoney(db, { fromId: me, toId: peer, cents: 15_000, now: t }) },
   )
+  if (card) events.push({ at: now - 8 * DAY, run: (t) => withdrawMoney(db, { driverId: me, cardId: card.id, cents: 100_000, now: t }) })
   for (const e of events.sort((a, b) => a.at - b.at)) {
     try {
       e.run(e.at)

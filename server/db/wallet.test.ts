@@ -4,7 +4,10 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fenToYuan, parseAmount } from '../services/money'
 import { checkDebitCard, luhnValid, withCheckDigit } from '../services/banks'
-import { openDatabase, type Db } from './index'
+import Database from 'better-sqlite3'
+import { DB_FILE, openDatabase, type Db } from './index'
+import { migrate, migrations } from './migrations'
+import { seedWaybillDemo } from './waybill-seed'
 import { addCard, findWallet, ledgerProblems, recordIncome, removeCard, SUBJECT, transferMoney, withdrawMoney } from './wallet'
 import { WALLET_DRIVER_PHONE, WALLET_PEER_PHONE } from './wallet-seed'
 
@@ -153,5 +156,32 @@ describe('card numbers', () => {
     expect(checkDebitCard(' 6222 0210 0012 3456 78' + withCheckDigit('622202100012345678').at(-1))).toEqual({
       ok: true, digits: withCheckDigit('622202100012345678'), bank: '中国工商银行',
     })
+  })
+})
+
+describe('upgrading a data folder from before the wallet', () => {
+  it('gets the same demo wallets a fresh folder gets', () => {
+    const fresh = db.prepare('SELECT driver_id, balance_cents FROM wallets ORDER BY driver_id').all()
+    const old = mkdtempSync(join(tmpdir(), 'tovani-wallet-old-'))
+    try {
+      const before = new Database(join(old, DB_FILE))
+      migrate(before, migrations.filter((m) => m.version <= 3), NOW)
+      const driver = before.prepare("INSERT INTO drivers (phone, name, id_card_number, real_name_authentication, create_time, update_time) VALUES (?, ?, ?, 1, '', '')")
+      driver.run(WALLET_DRIVER_PHONE, '张伟', '110101198503074515')
+      driver.run('13800000002', '李娜', '130203199006122621')
+      driver.run(WALLET_PEER_PHONE, '王强', '370102198209153316')
+      seedWaybillDemo(before, NOW)
+      before.close()
+
+      const upgraded = openDatabase(old, NOW)
+      try {
+        expect(upgraded.prepare('SELECT driver_id, balance_cents FROM wallets ORDER BY driver_id').all()).toEqual(fresh)
+        expect(ledgerProblems(upgraded)).toEqual([])
+      } finally {
+        upgraded.close()
+      }
+    } finally {
+      rmSync(old, { recursive: true, force: true })
+    }
   })
 })
