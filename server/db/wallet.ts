@@ -458,20 +458,17 @@ export function lockMinutesLeft(row: PayPasswordRow | undefined, now: number): n
   return row?.locked_until && row.locked_until > now ? Math.ceil((row.locked_until - now) / 60000) : 0
 }
 
-/** Counts a wrong password; the fifth in a row locks. Returns the tries left (0: now locked). */
+/** Counts a wrong password; the fifth in a row locks. Returns the tries left (0: locked). */
 export function recordWrongPassword(db: Db, driverId: number, now: number): number {
   return db.transaction((): number => {
     const row = findPayPassword(db, driverId)
     if (!row) return 0
+    // tries that were checked alongside the one that locked add nothing and get the lock's answer
+    if (row.locked_until && row.locked_until > now) return 0
     // a lock that has run out starts the count again
-    const before = row.locked_until && row.locked_until <= now ? 0 : row.failures
-    const failures = before + 1
+    const failures = (row.locked_until ? 0 : row.failures) + 1
     const locked = failures >= MAX_WRONG_PASSWORDS
-    db.prepare('UPDATE pay_passwords SET failures = ?, locked_until = ? WHERE driver_id = ?').run(
-      locked ? 0 : failures,
-      locked ? now + PASSWORD_LOCK_MS : row.locked_until && row.locked_until > now ? row.locked_until : null,
-      driverId,
-    )
+    db.prepare('UPDATE pay_passwords SET failures = ?, locked_until = ? WHERE driver_id = ?').run(locked ? 0 : failures, locked ? now + PASSWORD_LOCK_MS : null, driverId)
     return locked ? 0 : MAX_WRONG_PASSWORDS - failures
   }).immediate()
 }

@@ -371,6 +371,14 @@ describe('transfer', () => {
     expect((await transfer({})).body.code).toBe(200)
   })
 
+  it('lets no more than five wrong passwords through when they arrive together', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => transfer({ payPassword: '000000' })))
+    const msgs = replies.map((r) => r.body.msg!)
+    expect(msgs.filter((m) => m.startsWith('支付密码错误，还可尝试')).sort()).toEqual(['支付密码错误，还可尝试1次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试4次'])
+    expect(msgs.filter((m) => m === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(4)
+    expect((await transfer({})).body.msg).toBe('支付密码错误次数过多，请15分钟后再试')
+  })
+
   it('counts only wrong passwords in a row: a right one starts again, so does a new password', async () => {
     for (let i = 0; i < 4; i++) await transfer({ payPassword: '000000' })
     expect((await transfer({})).body.code).toBe(200)
