@@ -182,7 +182,7 @@ describe('settling a waybill', () => {
     expect(row).toMatchObject({ batchNo: 'YD202612230006', tradeAmount: '4815.00', tradeType: 1 })
 
     expect((await t.call('POST', '/dev/settle/YD202612230006')).body).toMatchObject({ code: 500, msg: '该运单已结算' })
-    expect(ledger().problems).toEqual([])
+    expect((await t.call('GET', '/dev/ledger')).body).toEqual({ code: 200, msg: '操作成功', data: { problems: [] } })
   })
 
   it.each([

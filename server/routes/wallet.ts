@@ -18,6 +18,7 @@ import {
   findOwnCard,
   findPayPassword,
   incomeAndExpend,
+  ledgerProblems,
   listCards,
   lockMinutesLeft,
   type Movement,
@@ -327,4 +328,7 @@ export const walletDevRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) 
     const moved = settleWaybill(ctx.db, waybillId, ctx.clock())
     return ok(moved && movementReply(moved), '结算成功')
   })
+
+  // what the journeys check after money has moved through the screens
+  app.get('/dev/ledger', async () => ok({ problems: ledgerProblems(ctx.db) }))
 }
