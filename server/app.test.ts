@@ -69,7 +69,7 @@ describe('unexpected errors', () => {
   })
 
   it('log the route pattern, not the values in the path', async () => {
-    t.run('DROP TABLE drivers')
+    t.run('ALTER TABLE drivers RENAME TO drivers_gone')
     await t.call('GET', '/prod-api/business/driver/refreshLoginDriverInfo/13800000001', { token })
     expect(t.errors.join('\n')).toContain('/refreshLoginDriverInfo/:phone')
     expect(t.errors.join('\n')).not.toContain('13800000001')

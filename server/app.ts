@@ -30,6 +30,7 @@ import { faceApiRoutes, facePageRoutes } from './routes/face'
 import { qualificationRoutes } from './routes/qualification'
 import { qualificationDevRoutes } from './routes/qualification-dev'
 import { recognitionRoutes } from './routes/recognition'
+import { walletDevRoutes, walletRoutes } from './routes/wallet'
 
 export const API_PREFIX = '/prod-api'
 
@@ -233,6 +234,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(recognitionRoutes, ctx)
       await api.register(qualificationRoutes, ctx)
       await api.register(faceApiRoutes, ctx)
+      await api.register(walletRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
@@ -241,6 +243,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(devRoutes, ctx)
     await app.register(vehicleDevRoutes, ctx)
     await app.register(qualificationDevRoutes, ctx)
+    await app.register(walletDevRoutes, ctx)
   }
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)

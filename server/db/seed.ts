@@ -3,6 +3,7 @@ import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
 import { FLEET_ACCOUNTS, seedFleetDemo } from './vehicle-seed'
+import { seedWalletDemo } from './wallet-seed'
 import { seedWaybillDemo } from './waybill-seed'
 import { LICENCE_DEMO_ACCOUNTS, seedQualificationDemo } from './qualification-seed'
 
@@ -174,4 +175,5 @@ export function seed(db: Db, now: number): void {
   seedWaybillDemo(db, now)
   seedFleetDemo(db, now)
   seedQualificationDemo(db, now)
+  seedWalletDemo(db, now)
 }

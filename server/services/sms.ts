@@ -7,10 +7,14 @@ export const SMS_VALID_MS = 5 * 60 * 1000
 /** Wrong tries that use up a code; the owner then asks for a new one. */
 export const MAX_WRONG_CODES = 5
 
-/** authType values the app sends */
-export const AUTH_TYPE = { signIn: 11, changePhone: 13 } as const
+/** authType values the app sends; the payment-password code has its own operation */
+export const AUTH_TYPE = { signIn: 11, changePhone: 13, payPassword: 21 } as const
 
-const PURPOSE: Record<number, string> = { [AUTH_TYPE.signIn]: '登录', [AUTH_TYPE.changePhone]: '更换手机号' }
+const PURPOSE: Record<number, string> = {
+  [AUTH_TYPE.signIn]: '登录',
+  [AUTH_TYPE.changePhone]: '更换手机号',
+  [AUTH_TYPE.payPassword]: '设置支付密码',
+}
 
 export interface SentCode {
   phone: string
@@ -43,9 +47,13 @@ export class SmsOutbox {
 
   constructor(private readonly o: SmsOptions) {}
 
-  /** Sends a code to a number for a client address; refused while any of the limits is reached. */
-  send(phone: string, authType: number, client: string): void {
-    const { db, clock, resendSeconds, perAddressPerMinute, perMinute } = this.o
+  /**
+   * Sends a code to a number for a client address; refused while any of the limits is reached.
+   * `maxGapSeconds`: for a dialog whose countdown is shorter than the usual gap between codes.
+   */
+  send(phone: string, authType: number, client: string, maxGapSeconds = Infinity): void {
+    const { db, clock, perAddressPerMinute, perMinute } = this.o
+    const resendSeconds = Math.min(this.o.resendSeconds, maxGapSeconds)
     const now = clock()
     const previous = db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as { t: number | null }
     if (previous.t !== null && now - previous.t < resendSeconds * 1000) {

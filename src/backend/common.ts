@@ -1,5 +1,5 @@
 import { request, upload, pathOf, FORM_CONTENT_TYPE } from './request'
-import type { AppVersionInfo, Banner, DictEntry, ExpiryFlags, PositionUpload, SmsCodeRequest } from './types'
+import type { AppVersionInfo, BankCardOcr, Banner, DictEntry, ExpiryFlags, PayeeRecord, PositionUpload, SmsCodeRequest } from './types'
 import type { DriverLicenseOcr, IdCardBackOcr, IdCardFrontOcr, RecognitionRequest } from './types/qualification'
 
 const form = { 'content-type': FORM_CONTENT_TYPE }
@@ -9,7 +9,7 @@ export const uploadFile = (desc: { filePath: string; file: Blob; formData: { mod
   upload<string>({ url: '/tripartite/oss/upload', name: 'file', ...desc })
 
 export const bankCardOCR = (desc: { filePath: string; file: Blob; formData: { module: string } }) =>
-  upload({ url: '/tripartite/dataPay/bankCardOcrFile', name: 'file', method: 'post', ...desc })
+  upload<BankCardOcr>({ url: '/tripartite/dataPay/bankCardOcrFile', name: 'file', method: 'post', ...desc })
 
 const ocr =
   <T = unknown>(url: string) =>
@@ -37,15 +37,17 @@ export const appMessage = (driverId: string | number) =>
 
 export const appPosition = (data: PositionUpload) => request({ url: '/business/appPosition/uploadData', method: 'post', data: { ...data } })
 
+/** The bank's name comes back in `msg`, not `data`. */
 export const bankName = (bankNumber: string) => request({ url: pathOf('/business/driver/getBankName/', bankNumber), method: 'get' })
 
 export const driverHasPaypassword = (driverId: string | number) =>
-  request({ url: pathOf('/business/driver/driverHasPaypassword/', driverId), method: 'get' })
+  request<boolean>({ url: pathOf('/business/driver/driverHasPaypassword/', driverId), method: 'get' })
 
 /** Payment-password SMS code to the driver's number: a form POST without a body. */
 export const payPassSend = (phone: string) => request({ url: pathOf('/finance/walletApp/sendMsg/', phone), method: 'post', header: form })
 
-export const searchDriver = (phone: string) => request({ url: pathOf('/business/driver/select/', phone), method: 'get' })
+/** `data` is null when nobody has the number. */
+export const searchDriver = (phone: string) => request<PayeeRecord | null>({ url: pathOf('/business/driver/select/', phone), method: 'get' })
 
 /** SMS code for a change of number (authType 13). */
 export const sendMsg = (data: SmsCodeRequest) => request({ url: '/auth-client/sendMsg', method: 'post', data: { ...data } })

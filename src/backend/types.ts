@@ -269,3 +269,4 @@ export interface TakeBody {
 }
 
 export type * from './types/vehicle'
+export type * from './types/wallet'

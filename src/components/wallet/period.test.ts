@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest'
+import {
+  dayColumn,
+  lastDayOfMonth,
+  monthColumn,
+  monthPeriod,
+  openingPeriod,
+  parseYmd,
+  quickRange,
+  rangeError,
+  rangePeriod,
+  statisticsPeriod,
+  today,
+  withinThreeMonths,
+  yearColumn,
+} from './period'
+
+const on = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30)
+const ymd = (text: string) => parseYmd(text)!
+
+describe('month bounds', () => {
+  it.each([
+    [2024, 2, '2024-02-01 00:00:00', '2024-02-29 23:59:59', '2024-02'],
+    [2023, 2, '2023-02-01 00:00:00', '2023-02-28 23:59:59', '2023-02'],
+    [2000, 2, '2000-02-01 00:00:00', '2000-02-29 23:59:59', '2000-02'],
+    [2100, 2, '2100-02-01 00:00:00', '2100-02-28 23:59:59', '2100-02'],
+    [2024, 6, '2024-06-01 00:00:00', '2024-06-30 23:59:59', '2024-06'],
+    [2024, 12, '2024-12-01 00:00:00', '2024-12-31 23:59:59', '2024-12'],
+  ])('%i-%i runs from %s to %s', (year, month, start, end, label) => {
+    expect(monthPeriod(year, month)).toEqual({ tradeTimeStart: start, tradeTimeEnd: end, label })
+  })
+
+  it('has the right number of days in every month', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((m) => lastDayOfMonth(2023, m))).toEqual([31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31])
+  })
+
+  it('opens on this month up to today, while the statistics cover the whole month', () => {
+    expect(openingPeriod(on(2024, 12, 5))).toEqual({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-05 23:59:59', label: '2024-12' })
+    expect(statisticsPeriod(on(2024, 12, 5))).toMatchObject({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-31 23:59:59' })
+  })
+})
+
+describe('custom ranges', () => {
+  it('sends and shows the dates zero-padded', () => {
+    expect(rangePeriod('2024-6-5', '2024-7-1')).toEqual({
+      tradeTimeStart: '2024-06-05 00:00:00', tradeTimeEnd: '2024-07-01 23:59:59', label: '2024-06-05 至 2024-07-01',
+    })
+  })
+
+  it.each([['2024-2-30'], ['2024-13-1'], ['2024/6/5'], [''], [undefined]])('reads %j as no date', (text) => {
+    expect(parseYmd(text)).toBeNull()
+    expect(rangePeriod(text as string, '2024-7-1')).toBeNull()
+  })
+
+  it.each([
+    ['2024-1-15', '2024-4-15', null],
+    ['2024-1-15', '2024-4-16', '不能超过3个月'],
+    ['2023-11-30', '2024-2-28', null],
+    ['2023-11-30', '2024-3-1', '不能超过3个月'],
+    ['2024-1-31', '2024-4-30', null],
+    ['2024-6-5', '2024-6-5', null],
+    ['2024-6-5', '2024-6-4', '结束时间应大于开始时间'],
+    ['2024-6-5', '2023-6-5', '结束时间应大于开始时间'],
+  ])('%s to %s: %s', (begin, end, error) => {
+    expect(rangeError(ymd(begin), ymd(end))).toBe(error)
+  })
+
+  it('leaves the order to the caller in the three-month rule itself', () => {
+    expect(withinThreeMonths(ymd('2024-6-5'), ymd('2024-1-1'))).toBe(true)
+  })
+})
+
+describe('quick choices', () => {
+  it.each([
+    [on(2024, 1, 10), 2, '2023-11-10'],
+    [on(2024, 1, 10), 3, '2023-10-10'],
+    [on(2024, 3, 15), 2, '2024-1-15'],
+    [on(2024, 5, 31), 3, '2024-3-1'],
+    [on(2024, 4, 30), 2, '2024-3-1'],
+    [on(2024, 4, 29), 2, '2024-2-29'],
+    [on(2024, 1, 31), 2, '2023-12-1'],
+    [on(2024, 12, 31), 3, '2024-10-1'],
+  ] as const)('on %s, %i months back begins on %s and ends today', (now, months, begin) => {
+    expect(quickRange(now, months)).toEqual({ begin, end: today(now) })
+  })
+
+  it('always gives a range the rule lets through', () => {
+    for (let t = new Date(2023, 0, 1); t.getFullYear() < 2025; t = new Date(t.getFullYear(), t.getMonth(), t.getDate() + 1)) {
+      for (const months of [2, 3] as const) {
+        const { begin, end } = quickRange(t, months)
+        expect(rangeError(ymd(begin), ymd(end)), `${end} back ${months}`).toBeNull()
+      }
+    }
+  })
+})
+
+describe('picker wheels', () => {
+  const now = on(2024, 3, 10)
+
+  it('offers the years from 2000, and no month or day after today', () => {
+    expect(yearColumn(now)).toEqual(Array.from({ length: 25 }, (_, i) => 2000 + i))
+    expect(monthColumn(2023, now)).toHaveLength(12)
+    expect(monthColumn(2024, now)).toEqual([1, 2, 3])
+    expect(dayColumn(2024, 3, now)).toHaveLength(10)
+    expect(dayColumn(2024, 2, now)).toHaveLength(29)
+    expect(dayColumn(2023, 2, now)).toHaveLength(28)
+  })
+})
