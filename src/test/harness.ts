@@ -11,6 +11,7 @@ import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
 import type { PageDef } from '../platform/navigation/types'
 import { pages as appPages, tabBar } from '../core/pages'
+import { installSessionHooks } from '../store/session'
 
 export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
 
@@ -46,6 +47,7 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
   const pinia = createPinia()
   setActivePinia(pinia)
   const nav = installNavigator(createNavigator(opts.pages ?? appPages))
+  installSessionHooks()
   current = nav
   return { platform, storage, dialog, http, nav, pinia, location, scanner, media }
 }
