@@ -14,8 +14,6 @@ import { NO_POSITION_TEXT } from './position'
 
 export type GridName = '_load' | '_load_watermark' | '_unload' | '_unload_watermark'
 
-export type { PhotoEntry as GridEntry } from '../../composables/usePhotoGrid'
-
 export interface ReportForm {
   weight?: string
   remark?: string
