@@ -38,7 +38,14 @@ export default tseslint.config(
   },
   {
     files: ['src/backend/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [upperLayers] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [upperLayers] }],
+      // a lazy import() is an import too
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/^(\\.{1,2}\\u002F|@\\u002F)(.*\\u002F)?(store|pages|components)(\\u002F|$)/]', message: upperLayers.message },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts'],
