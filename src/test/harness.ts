@@ -1,5 +1,6 @@
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { mount, flushPromises } from '@vue/test-utils'
+import { installSessionHooks } from '../store/session'
 import { createFakePlatform, setPlatform, type Platform } from '../platform'
 import { createMemoryStorage } from '../platform/storage'
 import { createFakeDialog } from '../platform/dialog'
@@ -11,7 +12,6 @@ import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
 import type { PageDef } from '../platform/navigation/types'
 import { pages as appPages, tabBar } from '../core/pages'
-import { installSessionHooks } from '../store/session'
 
 export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
 
