@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Layers import only downwards: the request layer and the device facilities know no store, screen
+// or dialog (they are handed hooks at start-up instead), and the stand-in backend shares only the
+// wire types with the app, so neither program can pull the other's code in unseen.
+const upperLayers = {
+  regex: String.raw`^(\.{1,2}/|@/)(.*/)?(store|pages|components)(/|$)`,
+  message: 'backend/ and platform/ import no store/, pages/ or components/; take a hook set at start-up instead.',
+}
+const appCode = {
+  regex: String.raw`^(\.{1,2}/)+src(/|$)|^@/`,
+  allowTypeImports: true,
+  message: 'server/ imports only types from src/ (import type).',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.bench/**'] },
   js.configs.recommended,
@@ -22,5 +35,20 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/backend/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [upperLayers] }],
+      // a lazy import() is an import too
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/^(\\.{1,2}\\u002F|@\\u002F)(.*\\u002F)?(store|pages|components)(\\u002F|$)/]', message: upperLayers.message },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appCode] }] },
   },
 )

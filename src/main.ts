@@ -10,6 +10,7 @@ import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
 import { initApp } from './core/startup'
 import { useUserStore } from './store/modules/user'
+import { installSessionHooks } from './store/session'
 import { ensureCrypto } from './core/crypto'
 
 const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
@@ -32,6 +33,7 @@ function openAddress(loc: { path: string; query: Record<string, string> }) {
   else nav.navigateTo(target.path, loc.query)
 }
 
+installSessionHooks()
 const deepLink = parseHash(window.location.hash)
 const { restored } = initApp()
 if (!restored) nav.reLaunch(ENTRY_PAGE)

@@ -2,12 +2,13 @@ import { usePlatform } from '../platform'
 import { TransportError } from '../platform/http'
 import { config } from '../core/config'
 import type { Envelope } from './types'
-import { clearSession } from '../store/session'
+import { getToken } from './token'
+
+export { getToken, setToken } from './token'
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8'
 export const DEFAULT_TIMEOUT = 10000
 const UPLOAD_TIMEOUT = 60000
-const TOKEN_KEY = 'App-Token'
 
 export const errorCode: Record<number, string> = {
   401: '认证失败，无法访问系统资源',
@@ -59,13 +60,14 @@ export const isRequestError = (e: unknown): e is RequestError => e instanceof Re
 export const isExpiredError = (e: unknown) => isRequestError(e) && e.kind === 'expired'
 export const isTransportError = (e: unknown) => isRequestError(e) && e.kind === 'transport'
 
-export function getToken(): string {
-  const t = usePlatform().storage.get<string>(TOKEN_KEY)
-  return typeof t === 'string' ? t : ''
-}
+let signInExpired: () => void = () => undefined
 
-export function setToken(token: string) {
-  usePlatform().storage.set(TOKEN_KEY, token)
+/**
+ * What a confirmed expired sign-in does (empty the session, back to the login page). The session
+ * layer sits above this one, so start-up hands its action in here instead of being imported.
+ */
+export function setSignInExpiredHook(fn: () => void) {
+  signInExpired = fn
 }
 
 function encodeValue(key: string, value: unknown, out: string[]) {
@@ -113,7 +115,7 @@ async function expiredSignIn() {
   storage.set('login', true)
   const ok = await dialog.confirm('登录状态已过期，请重新重新登录?', { title: '系统提示' })
   if (!ok) return
-  clearSession()
+  signInExpired()
 }
 
 /** Turns a reply body into the envelope, or a failure the user has been told about. */

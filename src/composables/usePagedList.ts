@@ -12,18 +12,38 @@ export interface Page<T> {
 
 export type LoadMoreState = 'loading' | 'nomore'
 
-/**
- * A list loaded page by page: `search` starts again from page 1, `reachBottom` asks for the next
- * page while the last reply's total says there is one. Replies of an earlier search are dropped.
- */
-export function usePagedList<T, Q extends PageQuery>(opts: {
+/** What `usePagedList` gives a screen, and what `PagedList.vue` draws. */
+export interface PagedList<T> {
+  /** the rows of every page since the last search, in reply order */
+  rows: Ref<T[]>
+  /** the last reply's total divided by the page size, not rounded (7 rows of 3 a page: 2.33) */
+  pageCount: Ref<number>
+  /** the load-more line: hidden at first, "loading" while a page is on its way */
+  loadMore: { visible: boolean; state: LoadMoreState }
+  search(): Promise<void>
+  reachBottom(): Promise<void> | undefined
+}
+
+export interface PagedListOptions<T, Q extends PageQuery> {
+  /** the whole query sent with each page; `pageNum` and `pageSize` are set here */
   query: Ref<Q>
+  /** rows a page: every search sets `query.pageSize` to it again */
   pageSize: number
+  /** one page; a rejection (the request layer has told the driver) keeps the rows and `pageNum` */
   fetchPage: (query: Q) => Promise<Page<T>>
   /** after every reply or failure (the pull-down indicator ends here) */
   onSettled?: () => void
+  /** each page's rows as they arrive */
   onRows?: (rows: T[]) => void
-}) {
+}
+
+/**
+ * A list loaded page by page: `search` starts again from page 1, `reachBottom` asks for the next
+ * page while the last reply's total says there is one, and shows "没有更多了" otherwise. A reach of
+ * the bottom while a page is on its way asks for nothing; replies of an earlier search are dropped.
+ * Screens wire it as `onReachBottom(() => list.reachBottom())` and draw it with `PagedList.vue`.
+ */
+export function usePagedList<T, Q extends PageQuery>(opts: PagedListOptions<T, Q>): PagedList<T> {
   const rows = shallowRef<T[]>([])
   /** total / pageSize, not rounded */
   const pageCount = ref(0)

@@ -15,24 +15,42 @@ export interface DevicePosition {
   address?: PlaceAddress
 }
 
+/**
+ * Why there is no position: `denied` when the app may not use it (refused, or the prompt left
+ * unanswered), `unavailable` when the device has no fix (no signal, location off, timed out).
+ */
+export type PositionFailure = 'denied' | 'unavailable'
+
+export type PositionResult = { position: DevicePosition } | { failure: PositionFailure }
+
 export interface Location {
   /** Resolves null when the device gives no position (refused, unavailable, timed out); never rejects. */
   getPosition(opts?: { geocode?: boolean }): Promise<DevicePosition | null>
+  /** As `getPosition`, telling the driver-facing reason when there is no position; never rejects. */
+  locate(opts?: { geocode?: boolean }): Promise<PositionResult>
 }
 
 /** Browser position turned into GCJ-02; the converter and geocoder load on first use. */
 export function createWebLocation(geocoderUrl: () => string): Location {
+  const locate = (opts?: { geocode?: boolean }): Promise<PositionResult> =>
+    import('./web/location')
+      .then((m) => m.locatePosition({ geocode: !!opts?.geocode, geocoderUrl: geocoderUrl() }))
+      .catch((): PositionResult => ({ failure: 'unavailable' }))
   return {
-    getPosition: (opts) =>
-      import('./web/location').then((m) => m.currentPosition({ geocode: !!opts?.geocode, geocoderUrl: geocoderUrl() })).catch(() => null),
+    getPosition: (opts) => locate(opts).then((r) => ('position' in r ? r.position : null)),
+    locate,
   }
 }
 
-/** Test fake: answers `position` (null: no position); `hold()` keeps answers pending until `release()`. */
+/**
+ * Test fake: answers `position` (null: no position, for the reason `failure`); `hold()` keeps
+ * answers pending until `release()`.
+ */
 export function createFakeLocation(position: DevicePosition | null = { lat: 39.9087, lon: 116.3975 }) {
   let held: (() => void)[] | null = null
   const fake = {
     position,
+    failure: 'unavailable' as PositionFailure,
     calls: 0,
     hold() {
       held = []
@@ -50,6 +68,9 @@ export function createFakeLocation(position: DevicePosition | null = { lat: 39.9
       }
       if (!held) return Promise.resolve(answer())
       return new Promise((resolve) => held!.push(() => resolve(answer())))
+    },
+    locate(opts?: { geocode?: boolean }): Promise<PositionResult> {
+      return fake.getPosition(opts).then((p) => (p ? { position: p } : { failure: fake.failure }))
     },
   }
   return fake satisfies Location

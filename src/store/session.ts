@@ -1,5 +1,6 @@
 import { usePlatform } from '../platform'
 import { reLaunch } from '../platform/navigation'
+import { setSignInExpiredHook } from '../backend/request'
 import { useUserStore } from './modules/user'
 
 /** Empties the sign-in, clears every persistent key and restarts at the login page. */
@@ -23,4 +24,9 @@ export function signOut() {
 export function replaceDriverRecord(record: import('../backend/types').DriverRecord) {
   usePlatform().storage.set('user_info', record)
   useUserStore().SET_USER_INFO(record)
+}
+
+/** Start-up: a confirmed expired sign-in (a 401 reply) ends the session as a sign-out does. */
+export function installSessionHooks() {
+  setSignInExpiredHook(clearSession)
 }

@@ -1,5 +1,6 @@
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
 import { mount, flushPromises } from '@vue/test-utils'
+import { installSessionHooks } from '../store/session'
 import { createFakePlatform, setPlatform, type Platform } from '../platform'
 import { createMemoryStorage } from '../platform/storage'
 import { createFakeDialog } from '../platform/dialog'
@@ -50,6 +51,7 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
   const pinia = createPinia()
   setActivePinia(pinia)
   const nav = installNavigator(createNavigator(opts.pages ?? appPages))
+  installSessionHooks()
   current = nav
   return { platform, storage, dialog, http, nav, pinia, location, scanner, media, face, documents }
 }

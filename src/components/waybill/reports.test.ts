@@ -6,6 +6,8 @@ import type { ReportBody, Waybill } from '../../backend/types'
 import { useUserStore } from '../../store/modules/user'
 import { useCommonStore } from '../../store/modules/common'
 import { splitLine, watermarkLines, placeText } from './watermark'
+import { NO_POSITION_TEXT } from './position'
+import type { PositionFailure } from '../../platform/location'
 
 describe('watermark lines', () => {
   it.each<[number, number, number[]]>([
@@ -184,13 +186,7 @@ describe('loading and unloading reports', () => {
     await settle()
     expect(ctx.dialog.texts('errorToast')).toEqual(['超出已设电子围栏'])
     expect(popup(w, 'unload').findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBeDefined()
-    // no position: no check, the button keeps its state
-    await popup(w, 'unload').findAll('button').find((b) => b.text() === '取消')!.trigger('click')
-    ctx.location.position = null
-    await w.findAll('button').find((b) => b.text() === '卸货')!.trigger('click')
-    await settle()
-    expect(bodies(ctx, '/checkFenceDistanc')).toHaveLength(1)
-    expect(popup(w, 'unload').findAll('button').find((b) => b.text() === '确定')!.attributes('disabled')).toBeDefined()
+    expect(popup(w, 'unload').find('.report__reason').text()).toContain('超出已设电子围栏')
   })
 
   it('reports the waybill whose pop-up is open even when a refresh moves the tracking elsewhere', async () => {
@@ -289,18 +285,6 @@ describe('loading and unloading reports', () => {
     ctx.http.upload = send
   })
 
-  it('drops a watermark photo when there is no position', async () => {
-    const ctx = start({ watermark: true })
-    const w = await openHome(ctx)
-    await button(w, '装货').trigger('click')
-    await settle()
-    ctx.location.position = null
-    ctx.media.queue.push([{ name: 'photo', width: 1080, height: 1920 }])
-    await pick(w, 'watermark')
-    expect(popup(w, 'load').findAll('.report__grid--watermark .van-uploader__preview')).toHaveLength(0)
-    expect(ctx.dialog.calls.filter((c) => c.kind !== 'toast')).toEqual([])
-  })
-
   it('accepting disables every "装货" until a report succeeds', async () => {
     const ctx = start({ waybills: [{ ...load, waybillId: 'YD0', status: 0 }, load] })
     const w = await openHome(ctx)
@@ -312,6 +296,140 @@ describe('loading and unloading reports', () => {
     await button(w, '拒绝').trigger('click')
     await settle()
     expect(ctx.dialog.texts('toast')).toContain('运单已拒绝')
+  })
+})
+
+describe('without a position', () => {
+  const failures: PositionFailure[] = ['denied', 'unavailable']
+  const okButton = (w: VueWrapper) => popup(w, 'load').findAll('button').find((b) => b.text() === '确定')!
+
+  it.each(failures)('%s: the pop-up opens with "确定" disabled and says why; "重新定位" checks again', async (failure) => {
+    const ctx = start()
+    const w = await openHome(ctx)
+    ctx.location.position = null
+    ctx.location.failure = failure
+    await button(w, '装货').trigger('click')
+    await settle()
+    expect(okButton(w).attributes('disabled')).toBeDefined()
+    expect(popup(w, 'load').find('.report__reason').text()).toContain(NO_POSITION_TEXT[failure])
+    expect(bodies(ctx, '/checkFenceDistanc')).toHaveLength(0)
+
+    ctx.location.position = { lat: 39.9087, lon: 116.3975 }
+    await popup(w, 'load').find('.report__recheck').trigger('click')
+    await settle()
+    expect(bodies(ctx, '/checkFenceDistanc')).toEqual([{ lat: 39.9087, lon: 116.3975, type: 1, waybillId: 'YD1' }])
+    expect(okButton(w).attributes('disabled')).toBeUndefined()
+    expect(popup(w, 'load').find('.report__reason').exists()).toBe(false)
+  })
+
+  it('tells the permission from the signal', () => {
+    expect(NO_POSITION_TEXT.denied).toContain('允许')
+    expect(NO_POSITION_TEXT.unavailable).toContain('信号')
+  })
+
+  it.each(failures)('%s: a watermark photo that cannot be stamped stays, marked failed, and the driver is told why', async (failure) => {
+    const ctx = start({ watermark: true })
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    ctx.location.position = null
+    ctx.location.failure = failure
+    ctx.media.queue.push([{ name: 'photo', width: 1080, height: 1920 }])
+    await pick(w, 'watermark')
+    const grid = () => popup(w, 'load').find('.report__grid--watermark')
+    expect(grid().findAll('.van-uploader__preview')).toHaveLength(1)
+    expect(grid().find('.van-uploader__preview').text()).toContain('未获定位')
+    expect(ctx.dialog.texts('errorToast')).toEqual(['水印照未生成，' + NO_POSITION_TEXT[failure]])
+    expect(ctx.http.requests.filter((r) => r.url.endsWith('/oss/upload'))).toHaveLength(0)
+    // it does not count as a watermark, and it can be deleted to take another
+    await typeWeight(w, '5')
+    ctx.media.queue.push([{ name: 'bill', width: 800, height: 600 }])
+    await pick(w, 'bill')
+    await button(w, '确定').trigger('click')
+    await settle()
+    expect(ctx.dialog.texts('errorToast').at(-1)).toBe('请上传水印照')
+    await grid().find('.van-uploader__preview-delete').trigger('click')
+    expect(grid().findAll('.van-uploader__preview')).toHaveLength(0)
+  })
+
+  it('a picture that cannot be read is marked failed too', async () => {
+    const ctx = start({ watermark: true })
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    ctx.media.pictureSize = async () => null
+    ctx.media.queue.push([{ name: 'broken', width: 0, height: 0 }])
+    await pick(w, 'watermark')
+    expect(popup(w, 'load').find('.report__grid--watermark .van-uploader__preview').text()).toContain('无法读取')
+    expect(ctx.dialog.texts('errorToast')).toEqual(['照片无法读取，请重新拍摄'])
+  })
+
+  it.each(failures)('%s at "确定": nothing is sent and the driver is told why', async (failure) => {
+    const ctx = start({ waybills: [{ ...load, billingRule: '2', dispatchBill: '1' }] })
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    ctx.location.position = null
+    ctx.location.failure = failure
+    await okButton(w).trigger('click')
+    await settle()
+    expect(bodies(ctx, '/loadOrUnload')).toHaveLength(0)
+    expect(ctx.dialog.texts('errorToast')).toEqual([NO_POSITION_TEXT[failure]])
+    expect(popup(w, 'load').isVisible()).toBe(true)
+  })
+})
+
+describe('buttons that send wait for their reply', () => {
+  it.each([
+    ['接收', true, '运单接收成功'],
+    ['拒绝', false, '运单已拒绝'],
+  ])('a double tap on "%s" sends one answer; both buttons wait for it', async (text, receiveFlag, toast) => {
+    let reply!: () => void
+    const ctx = start({ waybills: [{ ...load, waybillId: 'YD0', status: 0 }] })
+    const w = await openHome(ctx)
+    const held = new Promise<void>((r) => (reply = r))
+    const send = ctx.http.send
+    ctx.http.send = async (req) => {
+      if (req.url.endsWith('/driverReceiveWaybill')) await held
+      return send(req)
+    }
+    await button(w, text).trigger('click')
+    await button(w, text).trigger('click')
+    await settle()
+    const card = w.find('[data-waybill="YD0"]')
+    const [reject, accept] = card.findAll('.waybill-card__actions .van-button')
+    expect(reject!.attributes('disabled')).toBeDefined()
+    expect(accept!.attributes('disabled')).toBeDefined()
+    expect((receiveFlag ? accept : reject)!.classes()).toContain('van-button--loading')
+    reply()
+    await settle()
+    expect(bodies(ctx, '/driverReceiveWaybill')).toEqual([{ receiveFlag, waybillId: 'YD0' }])
+    expect(ctx.dialog.texts('toast')).toEqual([toast])
+  })
+
+  it('"确定" waits while a picture is still uploading, so none is left out of the report', async () => {
+    const ctx = start()
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    await typeWeight(w, '3')
+    let done!: () => void
+    const held = new Promise<void>((r) => (done = r))
+    const upload = ctx.http.upload
+    ctx.http.upload = async (req) => {
+      await held
+      return upload(req)
+    }
+    ctx.media.queue.push([{ name: 'bill', width: 800, height: 600 }])
+    await pick(w, 'bill')
+    await button(w, '确定').trigger('click')
+    await settle()
+    expect(ctx.dialog.texts('errorToast').at(-1)).toBe('图片上传中，请稍候')
+    done()
+    await settle()
+    await button(w, '确定').trigger('click')
+    await settle()
+    expect(bodies(ctx, '/loadOrUnload')[0].billPicture).toBe('/files/1-_load')
   })
 })
 

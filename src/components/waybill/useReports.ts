@@ -8,24 +8,19 @@ import type { PositionPoint, ReportBody, ReportType, Waybill } from '../../backe
 import { useUserStore } from '../../store/modules/user'
 import { useCommonStore } from '../../store/modules/common'
 import { formatDateTime } from '../../utils/dates'
+import { usePhotoGrid, type PhotoGrid } from '../../composables/usePhotoGrid'
 import { stampPicture } from './watermark'
+import { NO_POSITION_TEXT } from './position'
 
 export type GridName = '_load' | '_load_watermark' | '_unload' | '_unload_watermark'
-
-export interface GridEntry {
-  /** what the grid shows: the local picture, or the stored one once uploaded */
-  url: string
-  status: 'uploading' | 'success' | 'failed'
-  message: string
-  picture: PickedPicture
-  /** the stored address, once the upload has returned */
-  stored?: string
-}
 
 export interface ReportForm {
   weight?: string
   remark?: string
 }
+
+/** Which answer to an assigned waybill is on its way. */
+export type Receiving = 'accept' | 'reject'
 
 /** What differs between the screens that host the reports. */
 export interface ReportOptions {
@@ -43,13 +38,6 @@ export interface ReportOptions {
 
 export const BILL_MAX = 5
 export const WATERMARK_MAX = 1
-
-export const PICTURE_LIMITS: Record<GridName, number> = {
-  _load: BILL_MAX,
-  _load_watermark: WATERMARK_MAX,
-  _unload: BILL_MAX,
-  _unload_watermark: WATERMARK_MAX,
-}
 
 /**
  * Accepting and rejecting, and the loading and unloading pop-ups with their photo grids, checks
@@ -78,24 +66,11 @@ export function useReports(options: ReportOptions) {
   // the report's own copy: a refresh while the pop-up is open may move the tracked waybill elsewhere
   const reportWaybill = ref<string | number | undefined>()
 
-  const grids = reactive({
-    fileList_load: [] as GridEntry[],
-    fileList_load_picUrl: [] as string[],
-    fileList_load_watermark: [] as GridEntry[],
-    fileList_load_watermark_picUrl: [] as string[],
-    fileList_unload: [] as GridEntry[],
-    fileList_unload_picUrl: [] as string[],
-    fileList_unload_watermark: [] as GridEntry[],
-    fileList_unload_watermark_picUrl: [] as string[],
-  })
-  const entriesOf = (name: GridName) => grids[`fileList${name}`]
-  const addressesOf = (name: GridName) => grids[`fileList${name}_picUrl`]
-  // addresses follow the entries' order, so entry i and address i stay one picture even when
-  // uploads of two picks return out of order
-  const syncAddresses = (name: GridName) => {
-    const list = addressesOf(name)
-    list.splice(0, list.length, ...entriesOf(name).flatMap((e) => (e.stored ? [e.stored] : [])))
-  }
+  /** why "确定" is disabled, when the pop-up can say it (no position, outside the fence) */
+  const disabledReason_load = ref('')
+  const disabledReason_unload = ref('')
+  /** the accept or reject on its way, by waybill: its button spins, neither sends again */
+  const receiving = reactive<Record<string, Receiving | undefined>>({})
 
   let unloaded = false
   page.own(() => (unloaded = true))
@@ -103,16 +78,84 @@ export function useReports(options: ReportOptions) {
   // an unloaded page's delay never ends, so its stamping stops there
   const wait = (ms: number) => new Promise<void>((resolve) => void delay(resolve, ms))
 
+  async function uploadFilePromise(picture: PickedPicture, module: GridName): Promise<string> {
+    const r = await uploadFile({ filePath: picture.path, file: picture.file, formData: { module } })
+    return r.data as string
+  }
+
+  const billGrid = (name: '_load' | '_unload') =>
+    usePhotoGrid({ name, max: BILL_MAX, upload: (p) => uploadFilePromise(p, name) })
+  // watermark photos preview the stamped local picture
+  const watermarkGrid = (name: '_load_watermark' | '_unload_watermark') =>
+    usePhotoGrid({
+      name,
+      max: WATERMARK_MAX,
+      preview: 'local',
+      process: (picture) => stampPicture(picture, { media, location, wait }),
+      upload: (p) => uploadFilePromise(p, name),
+    })
+  const photoGrids: Record<GridName, PhotoGrid> = {
+    _load: billGrid('_load'),
+    _load_watermark: watermarkGrid('_load_watermark'),
+    _unload: billGrid('_unload'),
+    _unload_watermark: watermarkGrid('_unload_watermark'),
+  }
+  /** each grid's entries and stored addresses under the names the screens know them by */
+  const grids = reactive({
+    fileList_load: photoGrids._load.entries,
+    fileList_load_picUrl: photoGrids._load.addresses,
+    fileList_load_watermark: photoGrids._load_watermark.entries,
+    fileList_load_watermark_picUrl: photoGrids._load_watermark.addresses,
+    fileList_unload: photoGrids._unload.entries,
+    fileList_unload_picUrl: photoGrids._unload.addresses,
+    fileList_unload_watermark: photoGrids._unload_watermark.entries,
+    fileList_unload_watermark_picUrl: photoGrids._unload_watermark.addresses,
+  })
+  const addressesOf = (name: GridName) => photoGrids[name].addresses.value
+
   async function handleDriverReceiveWaybill(waybillId: string | number, receiveFlag: boolean) {
+    const key = String(waybillId)
+    // a second tap would be refused as "运单当前状态不能接单" once the first has gone through
+    if (receiving[key]) return
+    receiving[key] = receiveFlag ? 'accept' : 'reject'
     try {
       await driverReceiveWaybill({ receiveFlag, waybillId })
     } catch {
       return // the request layer has told the driver
+    } finally {
+      delete receiving[key]
     }
     common.SET_LOADANDUNLOAD_DISABLED_STATUS(true)
     dialog.toast(receiveFlag ? '运单接收成功' : '运单已拒绝')
     options.afterReceive()
   }
+
+  /** The position query and fence check that decide whether "确定" may be used. */
+  function checkFence(waybillId: string | number, type: ReportType) {
+    const disabled = type === 1 ? disabled_load : disabled_unload
+    const reason = type === 1 ? disabledReason_load : disabledReason_unload
+    return location.locate().then(async (located) => {
+      if (unloaded) return
+      if ('failure' in located) {
+        // no position, no report: say why instead of leaving "确定" to fail later
+        disabled.value = true
+        reason.value = NO_POSITION_TEXT[located.failure]
+        return
+      }
+      const pos = located.position
+      try {
+        const r = await checkFenceDistanc({ lat: pos.lat, lon: pos.lon, type, waybillId })
+        disabled.value = r.data !== true
+        reason.value = r.data === true ? '' : type === 2 ? options.unloadFenceText : '超出电子围栏'
+        if (r.data !== true) dialog.errorToast(reason.value)
+      } catch {
+        // the request layer has told the driver; the flag keeps its value
+      }
+    })
+  }
+
+  /** Asks for the position again, from the pop-up's "重新定位". */
+  const recheck = (type: ReportType) => reportWaybill.value !== undefined && checkFence(reportWaybill.value, type)
 
   function open(waybill: Waybill, type: ReportType) {
     billingRule.value = waybill.billingRule
@@ -122,22 +165,11 @@ export function useReports(options: ReportOptions) {
     reportWaybill.value = waybillId
     options.waybillId.value = waybillId
     const watermark = type === 1 ? isLoad_watermark : isunLoad_watermark
-    const disabled = type === 1 ? disabled_load : disabled_unload
     checkNeedUploadWaterMark({ waybill: waybillId }).then(
       (r) => (watermark.value = r.data === true),
       () => undefined,
     )
-    void location.getPosition().then(async (pos) => {
-      // no position: no check, "确定" keeps what it was
-      if (!pos || unloaded) return
-      try {
-        const r = await checkFenceDistanc({ lat: pos.lat, lon: pos.lon, type, waybillId })
-        disabled.value = r.data !== true
-        if (r.data !== true) dialog.errorToast(type === 2 ? options.unloadFenceText : '超出电子围栏')
-      } catch {
-        // the request layer has told the driver; the flag keeps its value
-      }
-    })
+    void checkFence(waybillId, type)
     if (type === 1) loadShow.value = true
     else unloadShow.value = true
   }
@@ -151,53 +183,13 @@ export function useReports(options: ReportOptions) {
     else if (/^\d+$/.test(t)) maxlength.value = 10
   }
 
-  async function uploadFilePromise(picture: PickedPicture, module: GridName): Promise<string> {
-    const r = await uploadFile({ filePath: picture.path, file: picture.file, formData: { module } })
-    return r.data as string
-  }
-
   /** One pick of pictures into a grid; uploaded one after the other. */
-  async function afterRead(event: { name: GridName; file: PickedPicture | PickedPicture[] }) {
-    const pictures = Array.isArray(event.file) ? event.file : [event.file]
-    const watermarked = event.name.endsWith('_watermark')
-    const entries = entriesOf(event.name)
-    for (const picked of pictures) {
-      if (unloaded) return
-      let picture = picked
-      if (watermarked) {
-        const stamped = await stampPicture(picked, { media, location, wait })
-        if (!stamped) continue
-        picture = stamped
-      }
-      if (unloaded) return
-      entries.push({ url: picture.path, status: 'uploading', message: '上传中', picture })
-      // the reactive copy: later changes must reach the grid
-      const entry = entries[entries.length - 1]!
-      try {
-        const stored = await uploadFilePromise(picture, event.name)
-        if (!entries.includes(entry)) continue // deleted while uploading
-        entry.stored = stored
-        entry.status = 'success'
-        entry.message = ''
-        // bill photos preview the stored picture, watermark photos the stamped local one
-        if (!watermarked) entry.url = stored
-        syncAddresses(event.name)
-      } catch {
-        // no address: the entry does not count for the checks; marked failed so that it can be deleted
-        entry.status = 'failed'
-        entry.message = '上传失败'
-      }
-    }
-  }
+  const afterRead = (event: { name: GridName; file: PickedPicture | PickedPicture[] }) => photoGrids[event.name].add(event.file)
 
-  function deletePic(name: GridName, index: number) {
-    entriesOf(name).splice(index, 1)
-    syncAddresses(name)
-  }
+  const deletePic = (name: GridName, index: number) => photoGrids[name].remove(index)
 
   function clearGrid(name: GridName) {
-    entriesOf(name).splice(0)
-    addressesOf(name).splice(0)
+    photoGrids[name].clear()
   }
 
   function loadClose() {
@@ -217,6 +209,9 @@ export function useReports(options: ReportOptions) {
   /** The first failed check's text, or null when the report may go. */
   function reportProblem(type: ReportType): string | null {
     const form = type === 1 ? loadFromData.value : unloadFromData.value
+    // a picture still on its way would be left out of the report
+    const names: GridName[] = type === 1 ? ['_load', '_load_watermark'] : ['_unload', '_unload_watermark']
+    if (names.some((n) => photoGrids[n].busy.value)) return '图片上传中，请稍候'
     if (billingRule.value === '1') {
       const w = form.weight
       if (w === undefined || w === '' || !(Number(w) > 0)) return type === 1 ? '请输入装货重量' : '请输入卸货重量'
@@ -234,8 +229,10 @@ export function useReports(options: ReportOptions) {
     if (problem) return dialog.errorToast(problem)
     saving.value = true
     try {
-      const pos = await location.getPosition()
-      if (!pos || unloaded) return
+      const located = await location.locate()
+      if (unloaded) return
+      if ('failure' in located) return dialog.errorToast(NO_POSITION_TEXT[located.failure])
+      const pos = located.position
       const form = type === 1 ? loadFromData.value : unloadFromData.value
       const waybillId = reportWaybill.value!
       const body: ReportBody = {
@@ -267,8 +264,8 @@ export function useReports(options: ReportOptions) {
   }
 
   return {
-    /** what a waybill card's buttons run */
-    cardHandlers: { onReceive: handleDriverReceiveWaybill, onLoad: load, onUnload: unload },
+    /** what a waybill card binds: its buttons' handlers and the answers on their way */
+    cardHandlers: { onReceive: handleDriverReceiveWaybill, onLoad: load, onUnload: unload, receiving },
     loadShow,
     unloadShow,
     loadFromData,
@@ -277,12 +274,17 @@ export function useReports(options: ReportOptions) {
     isunLoad_watermark,
     disabled_load,
     disabled_unload,
+    disabledReason_load,
+    disabledReason_unload,
+    receiving,
+    recheck,
     billingRule,
     isDispatchBill,
     isBackBill,
     maxlength,
     saving,
     grids,
+    photoGrids,
     handleDriverReceiveWaybill,
     load,
     unload,

@@ -1,6 +1,8 @@
 import type { Location, PlaceAddress } from '../../platform/location'
 import type { Media, PickedPicture } from '../../platform/media'
 import { formatDateTime } from '../../utils/dates'
+import { PhotoProblem } from '../../composables/usePhotoGrid'
+import { NO_POSITION_TEXT } from './position'
 
 const LINE_HEIGHT = 16
 const FONT_SIZE = 10
@@ -36,16 +38,19 @@ export interface StampDeps {
   now?: () => number
 }
 
+const UNREADABLE = new PhotoProblem('无法读取', '照片无法读取，请重新拍摄')
+
 /**
- * The picture at half size with time and place at its bottom left, as a JPEG.
- * Null when its size or the position cannot be had: the picture is dropped.
+ * The picture at half size with time and place at its bottom left, as a JPEG. When its size or
+ * the position cannot be had there is no stamp: the problem says why, and the grid shows it.
  */
-export async function stampPicture(picture: PickedPicture, deps: StampDeps): Promise<PickedPicture | null> {
+export async function stampPicture(picture: PickedPicture, deps: StampDeps): Promise<PickedPicture | PhotoProblem> {
   const time = formatDateTime(deps.now?.() ?? Date.now())
   const size = await deps.media.pictureSize(picture.path)
-  if (!size) return null
-  const position = await deps.location.getPosition({ geocode: true })
-  if (!position) return null
+  if (!size) return UNREADABLE
+  const located = await deps.location.locate({ geocode: true })
+  if ('failure' in located) return new PhotoProblem('未获定位', '水印照未生成，' + NO_POSITION_TEXT[located.failure])
+  const position = located.position
   const w = Math.round(size.width / 2)
   const h = Math.round(size.height / 2)
   const lines = watermarkLines(time, placeText(position.address), w)
@@ -55,7 +60,7 @@ export async function stampPicture(picture: PickedPicture, deps: StampDeps): Pro
   try {
     await surface.drawImage(picture.path, 0, 0, w, h)
   } catch {
-    return null
+    return UNREADABLE
   }
   surface.setFontSize(FONT_SIZE)
   surface.setFillStyle('#FFFFFF')

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { currentPosition } from './location'
+import { currentPosition, locatePosition } from './location'
 
 const GEOCODER = 'https://geo.test/geocoder/reverse'
 // Tiananmen as a phone's GPS reports it
@@ -62,6 +62,25 @@ describe('device position', () => {
     const fetch = stubFetch(async () => Response.json({}))
     await expect(currentPosition({ geocode: true, geocoderUrl: GEOCODER })).resolves.toBeNull()
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refused', () => stubGeolocation((_ok, fail) => fail({ code: 1 })), 'denied'],
+    ['without a fix', () => stubGeolocation((_ok, fail) => fail({ code: 2 })), 'unavailable'],
+    ['timed out', () => stubGeolocation((_ok, fail) => fail({ code: 3 })), 'unavailable'],
+    ['throwing on an insecure page', () => stubGeolocation(() => { throw new Error('insecure origin') }), 'denied'],
+    ['missing', () => undefined, 'unavailable'],
+  ])('tells why there is no position when geolocation is %s', async (_name, arrange, failure) => {
+    arrange()
+    await expect(locatePosition({ geocode: false, geocoderUrl: GEOCODER })).resolves.toEqual({ failure })
+  })
+
+  it('counts a permission prompt left unanswered as refused', async () => {
+    vi.useFakeTimers()
+    stubGeolocation(() => undefined)
+    const p = locatePosition({ geocode: false, geocoderUrl: GEOCODER })
+    await vi.advanceTimersByTimeAsync(60_000)
+    await expect(p).resolves.toEqual({ failure: 'denied' })
   })
 
   it('resolves null when the browser never answers', async () => {

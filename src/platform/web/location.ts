@@ -1,5 +1,5 @@
 import gcoord from 'gcoord'
-import type { DevicePosition, PlaceAddress } from '../location'
+import type { DevicePosition, PlaceAddress, PositionResult } from '../location'
 
 const POSITION_TIMEOUT_MS = 10_000
 // the browser's own time-out starts only once permission is granted; this one covers an unanswered prompt
@@ -11,32 +11,43 @@ const ADDRESS_PARTS = ['province', 'city', 'district', 'street', 'streetNum'] as
 
 /** The device position in GCJ-02 (what Chinese maps and our geocoder expect), optionally with its address. */
 export async function currentPosition(opts: { geocode: boolean; geocoderUrl: string }): Promise<DevicePosition | null> {
-  const wgs = await devicePosition()
-  if (!wgs) return null
-  const [lon, lat] = gcoord.transform<[number, number]>([wgs.lon, wgs.lat], gcoord.WGS84, gcoord.GCJ02)
-  if (!opts.geocode) return { lat, lon }
-  const address = await reverseGeocode(opts.geocoderUrl, lat, lon)
-  return address ? { lat, lon, address } : { lat, lon }
+  const r = await locatePosition(opts)
+  return 'position' in r ? r.position : null
 }
 
-function devicePosition(): Promise<{ lat: number; lon: number } | null> {
+/** As `currentPosition`, saying why there is none: the permission, or no fix to be had. */
+export async function locatePosition(opts: { geocode: boolean; geocoderUrl: string }): Promise<PositionResult> {
+  const wgs = await devicePosition()
+  if ('failure' in wgs) return wgs
+  const [lon, lat] = gcoord.transform<[number, number]>([wgs.lon, wgs.lat], gcoord.WGS84, gcoord.GCJ02)
+  if (!opts.geocode) return { position: { lat, lon } }
+  const address = await reverseGeocode(opts.geocoderUrl, lat, lon)
+  return { position: address ? { lat, lon, address } : { lat, lon } }
+}
+
+// GeolocationPositionError.PERMISSION_DENIED; POSITION_UNAVAILABLE and TIMEOUT mean no fix
+const PERMISSION_DENIED = 1
+
+function devicePosition(): Promise<{ lat: number; lon: number } | { failure: 'denied' | 'unavailable' }> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
-  if (!geo) return Promise.resolve(null)
+  if (!geo) return Promise.resolve({ failure: 'unavailable' })
   return new Promise((resolve) => {
-    const done = (p: { lat: number; lon: number } | null) => {
+    const done = (p: { lat: number; lon: number } | { failure: 'denied' | 'unavailable' }) => {
       clearTimeout(guard)
       resolve(p)
     }
-    const guard = setTimeout(() => done(null), PROMPT_GUARD_MS)
+    // a prompt left unanswered is no permission
+    const guard = setTimeout(() => done({ failure: 'denied' }), PROMPT_GUARD_MS)
     try {
       geo.getCurrentPosition(
-        ({ coords }) => done(Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? { lat: coords.latitude, lon: coords.longitude } : null),
-        () => done(null),
+        ({ coords }) =>
+          done(Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? { lat: coords.latitude, lon: coords.longitude } : { failure: 'unavailable' }),
+        (e) => done({ failure: e?.code === PERMISSION_DENIED ? 'denied' : 'unavailable' }),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS },
       )
     } catch {
-      // insecure pages throw in some WebViews instead of calling back
-      done(null)
+      // insecure pages throw in some WebViews instead of calling back; positions are refused there
+      done({ failure: 'denied' })
     }
   })
 }

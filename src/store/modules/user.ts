@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { usePlatform } from '../../platform'
-import { getToken, setToken } from '../../backend/request'
+import { getToken, setToken } from '../../backend/token'
 import { login } from '../../backend/account'
 import type { DriverRecord, LoginForm, LoginReply } from '../../backend/types'
 

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import PagedList from './PagedList.vue'
+import { usePagedList, type Page, type PagedList as List } from '../composables/usePagedList'
+
+interface Row {
+  id: number
+}
+
+/** A backend of `total` rows that answers each page when the test says so. */
+function pagedBackend(total: number) {
+  const asked: number[] = []
+  const pending: { settle: (fail?: boolean) => void }[] = []
+  const fetchPage = (q: { pageNum: number; pageSize: number }) =>
+    new Promise<Page<Row>>((resolve, reject) => {
+      asked.push(q.pageNum)
+      const first = (q.pageNum - 1) * q.pageSize
+      const rows = Array.from({ length: Math.max(0, Math.min(q.pageSize, total - first)) }, (_, i) => ({ id: first + i + 1 }))
+      pending.push({ settle: (fail) => (fail ? reject(new Error('failed')) : resolve({ total, rows })) })
+    })
+  /** answers the oldest pending page */
+  const answer = async (fail = false) => {
+    pending.shift()!.settle(fail)
+    await flushPromises()
+  }
+  return { asked, fetchPage, answer, pending }
+}
+
+function mountList(total: number, pageSize: number) {
+  const backend = pagedBackend(total)
+  const query = ref({ pageNum: 1, pageSize })
+  let list!: List<Row>
+  const Host = defineComponent(() => {
+    list = usePagedList<Row, typeof query.value>({ query, pageSize, fetchPage: backend.fetchPage })
+    return () =>
+      h(PagedList<Row>, { list, rowKey: (r: Row) => r.id, emptyText: '暂无车辆' }, { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })
+  })
+  const w = mount(Host)
+  const shown = () => w.findAll('.row').map((r) => Number(r.text()))
+  const more = () => (w.find('.paged-list__more').exists() ? w.find('.paged-list__more').text() : null)
+  return { w, list: () => list, query, shown, more, ...backend }
+}
+
+describe('paged list', () => {
+  it('twelve rows of ten a page: the second page holds two, then "没有更多了" without asking again', async () => {
+    const t = mountList(12, 10)
+    void t.list().search()
+    await flushPromises()
+    expect(t.more()).toBe('努力加载中')
+    expect(t.w.find('.paged-list__empty').exists()).toBe(false)
+    await t.answer()
+    expect(t.shown()).toHaveLength(10)
+    expect(t.more()).toBeNull()
+    void t.list().reachBottom()
+    await t.answer()
+    expect(t.shown().slice(-3)).toEqual([10, 11, 12])
+    t.list().reachBottom()
+    await flushPromises()
+    expect(t.more()).toBe('没有更多了')
+    expect(t.asked).toEqual([1, 2])
+  })
+
+  it.each([
+    [10, 10, [1]],
+    [7, 3, [1, 2, 3]],
+    [6, 3, [1, 2]],
+  ])('%i rows of %i a page are asked for as pages %j', async (total, size, pages) => {
+    const t = mountList(total, size)
+    void t.list().search()
+    await t.answer()
+    for (let i = 0; i < 4; i++) {
+      void t.list().reachBottom()
+      if (t.pending.length) await t.answer()
+    }
+    await flushPromises()
+    expect(t.asked).toEqual(pages)
+    expect(t.shown()).toHaveLength(total)
+    expect(t.more()).toBe('没有更多了')
+  })
+
+  it('asks once for one arrival at the bottom while the page is on its way', async () => {
+    const t = mountList(12, 10)
+    void t.list().search()
+    await t.answer()
+    void t.list().reachBottom()
+    void t.list().reachBottom()
+    expect(t.asked).toEqual([1, 2])
+    await t.answer()
+  })
+
+  it('keeps its rows and the page asked for when a page fails, and hides the line', async () => {
+    const t = mountList(12, 10)
+    void t.list().search()
+    await t.answer()
+    void t.list().reachBottom()
+    await t.answer(true)
+    expect(t.shown()).toHaveLength(10)
+    expect(t.query.value.pageNum).toBe(2)
+    expect(t.more()).toBeNull()
+  })
+
+  it('drops the reply of a search overtaken by a new one', async () => {
+    const t = mountList(3, 10)
+    void t.list().search()
+    void t.list().search()
+    await t.answer()
+    expect(t.shown()).toEqual([])
+    await t.answer()
+    expect(t.shown()).toEqual([1, 2, 3])
+  })
+
+  it('shows the empty state once a search found nothing, also after reaching the bottom', async () => {
+    const t = mountList(0, 10)
+    void t.list().search()
+    await flushPromises()
+    expect(t.w.find('.paged-list__empty').exists()).toBe(false)
+    await t.answer()
+    expect(t.w.find('.paged-list__empty').text()).toContain('暂无车辆')
+    t.list().reachBottom()
+    await flushPromises()
+    expect(t.more()).toBe('没有更多了')
+    expect(t.w.find('.paged-list__empty').exists()).toBe(true)
+  })
+})
