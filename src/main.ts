@@ -6,6 +6,7 @@ import { installKit } from './core/kit'
 import { createWebPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
+import { trackKitOverlays } from './platform/navigation/overlays'
 import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
 import { initApp } from './core/startup'
@@ -22,11 +23,20 @@ history.attach(nav)
 const app = createApp(App)
 app.use(createPinia())
 installKit(app)
+trackKitOverlays(app)
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>) {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
+}
 
 /** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
 function openAddress(loc: { path: string; query: Record<string, string> }) {
   const target = nav.pages.get(loc.path)
-  if (!target || target.path === ENTRY_PAGE || target.path === nav.top.value?.path) return
+  if (!target || target.path === ENTRY_PAGE) return
+  // the same page with other arguments (another waybill, another text) opens anew with them
+  const top = nav.top.value
+  if (top && target.path === top.path && (target.options.tab || sameQuery(top.query, loc.query))) return
   if (!target.options.public && Object.keys(useUserStore().userInfo).length === 0) return
   if (target.options.tab) nav.switchTab(target.path)
   else nav.navigateTo(target.path, loc.query)
