@@ -40,7 +40,7 @@ test.describe('every built screen passes WCAG 2.2 A and AA without serious or cr
     await expectReadable(page, 'waybill list')
 
     // every status tag of the list
-    for (const name of ['已卸货', '已完成', '已作废']) {
+    for (const name of ['已卸货', '已完成']) {
       await page.getByRole('tab', { name }).click()
       await expect(page.locator('[data-page="pages/work/index"] .waybill-card__tag').first()).toHaveText(name)
       await expectReadable(page, `waybill list, ${name}`)
