@@ -7,7 +7,7 @@ import { installKit } from './core/kit'
 import { createWebPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
-import { trackKitOverlays } from './platform/navigation/overlays'
+import { watchKitPopups } from './platform/navigation/overlays'
 import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
 import { initApp } from './core/startup'
@@ -24,7 +24,6 @@ history.attach(nav)
 const app = createApp(App)
 app.use(createPinia())
 installKit(app)
-trackKitOverlays(app)
 
 function sameQuery(a: Record<string, string>, b: Record<string, string>) {
   const keys = Object.keys(a)
@@ -49,6 +48,7 @@ if (!restored) nav.reLaunch(ENTRY_PAGE)
 if (deepLink) openAddress(deepLink)
 
 app.mount('#app')
+watchKitPopups(document.body)
 
 // after the first paint: the version check, then what later screens need
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
