@@ -79,6 +79,13 @@ test.describe('what a new user meets', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
     expect(page.url()).toContain('#/pages/index')
 
+    // the scanner, opened over the same tab
+    await page.getByRole('button', { name: '扫码接单' }).click()
+    await expect(page.locator('.tv-scan')).toBeVisible()
+    await page.goBack()
+    await expect(page.locator('.tv-scan')).toHaveCount(0)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+
     // two at once on the list: the address picker over the filter pop-up
     await page.getByRole('tab', { name: '运单' }).click()
     const work = page.locator('[data-page="pages/work/index"]')
