@@ -7,7 +7,6 @@ import { installKit } from './core/kit'
 import { createWebPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
-import { watchKitPopups } from './platform/navigation/overlays'
 import { pages, ENTRY_PAGE } from './core/pages'
 import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
 import { initApp } from './core/startup'
@@ -48,7 +47,6 @@ if (!restored) nav.reLaunch(ENTRY_PAGE)
 if (deepLink) openAddress(deepLink)
 
 app.mount('#app')
-watchKitPopups(document.body)
 
 // after the first paint: the version check, then what later screens need
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
@@ -61,6 +59,8 @@ requestAnimationFrame(() =>
       performance.mark('tovani:deferred')
       void ensureCrypto()
       void platform.dialog.preload?.()
+      // the first page opens no pop-up of the kit; the back key follows them from here on
+      void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
     })
   }, 0),
 )
