@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+import './styles/theme.css'
 import './styles/base.css'
 import { installKit } from './core/kit'
 import { createWebPlatform, setPlatform } from './platform'
@@ -24,10 +25,18 @@ const app = createApp(App)
 app.use(createPinia())
 installKit(app)
 
+function sameQuery(a: Record<string, string>, b: Record<string, string>) {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
+}
+
 /** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
 function openAddress(loc: { path: string; query: Record<string, string> }) {
   const target = nav.pages.get(loc.path)
-  if (!target || target.path === ENTRY_PAGE || target.path === nav.top.value?.path) return
+  if (!target || target.path === ENTRY_PAGE) return
+  // the same page with other arguments (another waybill, another text) opens anew with them
+  const top = nav.top.value
+  if (top && target.path === top.path && (target.options.tab || sameQuery(top.query, loc.query))) return
   if (!target.options.public && Object.keys(useUserStore().userInfo).length === 0) return
   if (target.options.tab) nav.switchTab(target.path)
   else nav.navigateTo(target.path, loc.query)
@@ -52,6 +61,8 @@ requestAnimationFrame(() =>
       performance.mark('tovani:deferred')
       void ensureCrypto()
       void platform.dialog.preload?.()
+      // the first page opens no pop-up of the kit; the back key follows them from here on
+      void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
     })
   }, 0),
 )

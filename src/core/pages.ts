@@ -12,7 +12,7 @@ function page(path: string, title: string, load: PageDef['load'], options: PageO
 }
 
 const tab: PageOptions = { tab: true, quit: true, pullDownRefresh: true }
-const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: '#F8F8F8' }
+const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var(--tv-background-list)' }
 
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [
@@ -40,7 +40,7 @@ export const pages: PageDef[] = [
   page('pages/mine/myCar/addCar', '主车认证', later),
   page('pages/wallet/index', '我的钱包', later, {
     ...listTab,
-    titleButton: { text: '＋', fontSize: 15, color: 'rgb(241,136,28)' },
+    titleButton: { text: '＋', fontSize: 15, color: 'var(--tv-accent)' },
     noBounce,
   }),
   page('pages/common/wallet/bankCard', '我的银行卡', later),

@@ -18,6 +18,9 @@ describe('web and text views', () => {
     expect(frame.find('.title-bar__title').text()).toBe('用户服务协议')
     expect(frame.find('iframe').exists()).toBe(loads)
     if (loads) expect(frame.find('iframe').attributes('src')).toBe(url)
+    // a refused address says so instead of leaving a blank page
+    expect(frame.find('[role=alert]').exists()).toBe(!loads)
+    if (!loads) expect(frame.find('[role=alert]').text()).toContain('无法打开该网页')
     w.unmount()
   })
 

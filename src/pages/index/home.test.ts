@@ -86,6 +86,24 @@ describe('home screen', () => {
     expect(sent(ctx, '/getHomePageListForDriver')[0]).toEqual({ driverId: 7, status: [0, 1, 2] })
   })
 
+  it('says so when no waybill is under way, only once the reply has come, and not when it failed', async () => {
+    let reply: unknown = 'fail'
+    const ctx = home({ routes: { 'POST /business/waybill/getHomePageListForDriver': () => reply } })
+    const w = await open(ctx)
+    expect(w.find('.home__empty').exists()).toBe(false)
+
+    reply = ok([])
+    ctx.nav.top.value!.startRefresh()
+    await settle()
+    expect(w.find('.home__empty').text()).toContain('暂无进行中的任务')
+
+    reply = ok([waybill('YD1', 1)])
+    ctx.nav.top.value!.startRefresh()
+    await settle()
+    expect(w.find('.home__empty').exists()).toBe(false)
+    expect(w.findAll('.waybill-card')).toHaveLength(1)
+  })
+
   it('samples every 30 s while a waybill is in transport; each upload carries the whole list', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     let list = [waybill('YD1', 1), waybill('YD2', 2)]

@@ -1,6 +1,7 @@
 import type { PageInstance } from './instance'
 import type { HistoryAction, Location, Navigator } from './navigator'
 import type { Query } from './types'
+import { overlays, type OverlayStack } from './overlays'
 
 /** "#/pages/x?a=1": each query value encoded once, decoded once. */
 export function formatHash(path: string, query: Query): string {
@@ -30,44 +31,92 @@ export function parseHash(hash: string): Location | null {
 
 interface HistoryState {
   tovaniDepth: number
+  /** The extra entry under an open pop-up: the system back lands below it and closes the pop-up. */
+  tovaniGuard?: true
 }
 
 /**
  * Mirrors the top page in the address bar. Each pushed page adds one history entry, so the
  * browser's back button pops exactly one page; going back in code walks history back as well.
+ * While a pop-up is open one more entry sits on top, so that back closes the pop-up first.
  */
-export function bindHistory(win: Window, openTyped: (loc: Location) => void = () => undefined) {
+export function bindHistory(win: Window, openTyped: (loc: Location) => void = () => undefined, layers: OverlayStack = overlays) {
   let nav: Navigator | null = null
-  let ignorePops = 0
+  // history steps we started and whose popstate has not arrived yet; writes wait for them
+  let inFlight = 0
+  let waiting: (() => void)[] = []
   let typed = false
-  // the entry to write once a history step back in code has landed
-  let pendingReplace: { state: HistoryState; url: string } | null = null
+  // the current entry is our guard entry
+  let guarded = false
+  let stopLayers: (() => void) | null = null
+
+  function step(n: number) {
+    inFlight++
+    win.history.go(n)
+  }
+
+  function whenSettled(fn: () => void) {
+    if (inFlight > 0) waiting.push(fn)
+    else fn()
+  }
 
   function onChange(top: PageInstance, action: HistoryAction, depth: number) {
+    whenSettled(() => write(formatHash(top.path, top.query), action, depth))
+  }
+
+  function write(url: string, action: HistoryAction, depth: number) {
     const state: HistoryState = { tovaniDepth: depth }
-    const url = formatHash(top.path, top.query)
     const current = (win.history.state as HistoryState | null)?.tovaniDepth ?? 0
+    const guard = guarded ? 1 : 0
+    guarded = false
     // a typed address already made its own history entry
     if (action === 'push' && typed) win.history.replaceState(state, '', url)
+    // a pop-up's guard becomes the new page's entry: no stray entry is left behind
+    else if (action === 'push' && guard) win.history.replaceState(state, '', url)
     else if (action === 'push') win.history.pushState(state, '', url)
-    else if (current > depth && depth >= 1) {
+    else if ((current > depth && depth >= 1) || guard) {
       // navigateBack in code: step history back too, so back/forward stay in line with the stack
-      ignorePops++
-      win.history.go(depth - current)
-      pendingReplace = { state, url }
+      step(Math.min(depth - current, 0) - guard)
+      waiting.push(() => win.history.replaceState(state, '', url))
     } else win.history.replaceState(state, '', url)
+  }
+
+  // a pop-up opened or closed by itself: add or drop the guard entry
+  function syncGuard() {
+    whenSettled(() => {
+      if (!nav?.top.value) return
+      const open = layers.count() > 0
+      if (open && !guarded) {
+        const top = nav.top.value
+        win.history.pushState({ tovaniDepth: nav.depth(), tovaniGuard: true } satisfies HistoryState, '', formatHash(top.path, top.query))
+        guarded = true
+      } else if (!open && guarded) {
+        guarded = false
+        step(-1)
+      }
+    })
   }
 
   function onPopState(e: PopStateEvent) {
     if (!nav) return
-    if (ignorePops > 0) {
-      ignorePops--
-      if (pendingReplace) win.history.replaceState(pendingReplace.state, '', pendingReplace.url)
-      pendingReplace = null
+    if (inFlight > 0) {
+      if (--inFlight === 0) {
+        const list = waiting
+        waiting = []
+        for (const fn of list) fn()
+      }
       return
     }
     const target = (e.state as HistoryState | null)?.tovaniDepth
     const top = nav.top.value
+    if (guarded) {
+      guarded = false
+      // back from the guard: the topmost pop-up closes, the page stays
+      if (target !== undefined && target <= nav.depth() && layers.closeTop()) {
+        syncGuard()
+        return
+      }
+    }
     if (target === undefined) {
       // an entry we did not make: an address typed into the bar
       const loc = parseHash(win.location.hash)
@@ -90,9 +139,11 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
     attach(n: Navigator) {
       nav = n
       win.addEventListener('popstate', onPopState)
+      stopLayers = layers.onChange(syncGuard)
     },
     detach() {
       win.removeEventListener('popstate', onPopState)
+      stopLayers?.()
       nav = null
     },
   }

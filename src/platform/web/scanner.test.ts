@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { decodeImageData, openScanner, scaledSize, type Pixels, type ScanDevices } from './scanner'
+import { overlays } from '../navigation/overlays'
 
 /** A code drawn the way a canvas would give it: RGBA, `scale` pixels a module, with a quiet zone. */
 function qrPixels(text: string, { scale = 4, margin = 4, invert = false } = {}): Pixels {
@@ -105,13 +106,15 @@ describe('scan overlay', () => {
   })
 
   it.each([
-    ['the back key', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the system back', () => expect(overlays.closeTop()).toBe(true)],
     ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
-  ])('closes to null on %s', async (_name, leave) => {
+  ])('closes to null on %s, and is off the pop-up stack after', async (_name, leave) => {
     const scan = openScanner(devices())
+    expect(overlays.count()).toBe(1)
     leave()
     await expect(scan).resolves.toBeNull()
     expect(overlay()).toBeNull()
+    expect(overlays.count()).toBe(0)
   })
 
   it('reads a code from the camera frames and closes', async () => {

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import { loadImage } from './picture'
 import type { Scanner } from '../scanner'
+import { overlays } from '../navigation/overlays'
 import './scanner.css'
 
 /** RGBA pixels, as a canvas gives them. */
@@ -99,14 +100,14 @@ export function openScanner(devices: ScanDevices): Promise<string | null> {
       opened = false
       clearTimeout(timer)
       root.remove()
-      window.removeEventListener('popstate', onPopState)
+      untrack()
       document.removeEventListener('keydown', onKey)
       resolve(text)
       stopStream(stream)
       video.srcObject = null
     }
-    // the back key leaves the scan, as it closes Vant's popups
-    const onPopState = () => close(null)
+    // the system back closes the scan first, like any pop-up, and leaves the page where it was
+    const untrack = overlays.open(() => close(null))
     const onKey = (e: KeyboardEvent) => e.key === 'Escape' && close(null)
 
     const tick = () => {
@@ -148,7 +149,6 @@ export function openScanner(devices: ScanDevices): Promise<string | null> {
         else message.textContent = SCAN_TEXTS.noCode
       })
     })
-    window.addEventListener('popstate', onPopState)
     document.addEventListener('keydown', onKey)
     document.body.append(root)
 

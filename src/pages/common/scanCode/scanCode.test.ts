@@ -150,4 +150,32 @@ describe('scan to take', () => {
     await settle()
     expect(http.requests).toHaveLength(1)
   })
+
+  it('a stopped order shows its refusal in place of the form, with no take to tap', async () => {
+    const { page, taken, dialog } = await open({ ['POST ' + path('QR-1')]: { code: 500, msg: '该二维码订单已停用' } })
+    expect(dialog.texts('toast')).toEqual(['该二维码订单已停用'])
+    expect(page.find('[role=alert]').text()).toContain('该订单不能接单')
+    expect(page.find('[role=alert]').text()).toContain('该二维码订单已停用')
+    expect(page.find('.scan-take__estimate').exists()).toBe(false)
+    expect(page.find('.scan-take__submit').exists()).toBe(false)
+    expect(taken()).toEqual([])
+  })
+
+  it('a lost connection says so and asks again on 重试; the take waits for the order', async () => {
+    let reply: unknown = 'fail'
+    let release = () => undefined as void
+    const { page, button } = await open({
+      ['POST ' + path('QR-1')]: () => (reply === 'hold' ? new Promise((r) => (release = () => r(ok(order)))) : reply),
+    })
+    expect(page.find('[role=alert]').text()).toContain('网络连接异常，请检查网络后重试')
+    reply = 'hold'
+    await page.find('.scan-take__retry').trigger('click')
+    await settle()
+    expect(button().attributes('disabled')).toBeDefined()
+    release()
+    await settle()
+    expect(page.find('[role=alert]').exists()).toBe(false)
+    expect(button().attributes('disabled')).toBeUndefined()
+    expect(page.find('.scan-take__estimate-text').text()).toContain('12.345 KM')
+  })
 })

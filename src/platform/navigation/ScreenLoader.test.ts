@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { setup } from '../../test/harness'
+import PageStack from './PageStack.vue'
+import { onLoad } from './hooks'
+import type { PageDef } from './types'
+
+const loads: string[] = []
+const Screen = defineComponent({
+  setup() {
+    onLoad(() => loads.push('load'))
+    return () => h('p', { class: 'lazy-screen' }, 'ready')
+  },
+})
+
+/** A screen whose code fails to arrive `failures` times, then comes. */
+function flaky(failures: number): PageDef {
+  let left = failures
+  return {
+    path: 'flaky',
+    title: 'FLAKY',
+    options: {},
+    load: () => (left-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Screen })),
+  }
+}
+
+let w: VueWrapper | null = null
+afterEach(() => {
+  w?.unmount()
+  w = null
+  loads.length = 0
+})
+
+// the harness's settle() fetches every screen itself, which would use up the failures
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await flushPromises()
+}
+
+async function open(def: PageDef) {
+  const home: PageDef = { path: 'home', title: 'HOME', options: { quit: true }, load: async () => ({ default: defineComponent(() => () => h('p')) }) }
+  const { nav, pinia } = setup({ pages: [home, def] })
+  nav.reLaunch('home')
+  nav.navigateTo(def.path)
+  w = mount(PageStack, { props: { nav, tabBar: [] }, global: { plugins: [pinia] }, attachTo: document.body })
+  await settle()
+  return w.find('section[data-page="flaky"]')
+}
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says so with 重试, and a tap that gets the code shows the screen, loaded once', async () => {
+    const page = await open(flaky(2))
+    expect(page.find('[role=alert]').text()).toContain('页面加载失败')
+    await page.find('button.screen-failed__retry').trigger('click')
+    await settle()
+    expect(page.find('[role=alert]').exists()).toBe(true)
+    await page.find('button.screen-failed__retry').trigger('click')
+    await settle()
+    expect(page.find('[role=alert]').exists()).toBe(false)
+    expect(page.find('.lazy-screen').text()).toBe('ready')
+    expect(loads).toEqual(['load'])
+  })
+
+  it('loads by itself when the network comes back', async () => {
+    const page = await open(flaky(1))
+    expect(page.find('[role=alert]').exists()).toBe(true)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(page.find('.lazy-screen').exists()).toBe(true)
+  })
+})

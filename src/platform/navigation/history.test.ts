@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest'
+import { createNavigator } from './navigator'
+import { bindHistory } from './history'
+import { createOverlayStack } from './overlays'
+import type { PageDef } from './types'
+
+const def = (path: string, options: PageDef['options'] = {}): PageDef => ({
+  path,
+  title: path,
+  options,
+  load: async () => ({ default: {} }),
+})
+const pages = [def('home', { tab: true, quit: true }), def('detail'), def('edit')]
+
+/** A browser's session history: entries, an index, and popstate after every step, a task later. */
+function fakeWindow() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
+  let index = 0
+  const listeners: ((e: PopStateEvent) => void)[] = []
+  let pending = 0
+  const history = {
+    get state() {
+      return entries[index]!.state
+    },
+    pushState(state: unknown, _: string, url: string) {
+      entries.splice(index + 1)
+      entries.push({ state, url })
+      index++
+    },
+    replaceState(state: unknown, _: string, url: string) {
+      entries[index] = { state, url }
+    },
+    go(n: number) {
+      pending++
+      setTimeout(() => {
+        pending--
+        index = Math.max(0, Math.min(entries.length - 1, index + n))
+        for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
+      }, 0)
+    },
+  }
+  const win = {
+    history,
+    location: {
+      get hash() {
+        return entries[index]!.url
+      },
+    },
+    addEventListener: (_: string, l: (e: PopStateEvent) => void) => listeners.push(l),
+    removeEventListener: () => undefined,
+  }
+  /** The user's back button. */
+  const back = () => history.go(-1)
+  /** Lets every history step land. */
+  const settled = async () => {
+    while (pending > 0) await new Promise((r) => setTimeout(r, 0))
+  }
+  const urls = () => entries.slice(0, index + 1).map((e) => e.url + ((e.state as { tovaniGuard?: boolean } | null)?.tovaniGuard ? ' (guard)' : ''))
+  return { win: win as unknown as Window, back, settled, urls }
+}
+
+function app() {
+  const w = fakeWindow()
+  const layers = createOverlayStack()
+  const history = bindHistory(w.win, undefined, layers)
+  const nav = createNavigator(pages, { onChange: history.onChange })
+  history.attach(nav)
+  nav.reLaunch('home')
+  return { ...w, nav, layers }
+}
+
+/** An overlay that closes when asked, like a host answering a tap on its overlay. */
+function popup(layers: ReturnType<typeof createOverlayStack>, name: string, closed: string[]) {
+  const remove = layers.open(() => closed.push(name))
+  return remove
+}
+
+describe('system back with pop-ups', () => {
+  it('closes the topmost pop-up, then the next, then leaves the page; the history keeps no stray entry', async () => {
+    const { nav, layers, back, settled, urls } = app()
+    nav.navigateTo('detail', { id: '7' })
+    const closed: string[] = []
+    popup(layers, 'filter', closed)
+    popup(layers, 'picker', closed)
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/detail?id=7', '#/detail?id=7 (guard)'])
+
+    back()
+    await settled()
+    expect(closed).toEqual(['picker'])
+    expect(nav.top.value?.path).toBe('detail')
+    expect(urls()).toEqual(['#/home', '#/detail?id=7', '#/detail?id=7 (guard)'])
+
+    back()
+    await settled()
+    expect(closed).toEqual(['picker', 'filter'])
+    expect(urls()).toEqual(['#/home', '#/detail?id=7'])
+
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
+    expect(urls()).toEqual(['#/home'])
+  })
+
+  it('a pop-up that closes by itself takes its entry along, so the next back leaves the page', async () => {
+    const { nav, layers, back, settled, urls } = app()
+    nav.navigateTo('detail')
+    const remove = popup(layers, 'dialog', [])
+    await settled()
+    remove()
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/detail'])
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
+  })
+
+  it.each([
+    ['opens a page', (nav: ReturnType<typeof app>['nav']) => nav.navigateTo('edit'), ['#/home', '#/detail', '#/edit'], 'detail'],
+    ['goes back a page', (nav: ReturnType<typeof app>['nav']) => nav.navigateBack(), ['#/home'], null],
+    ['replaces the page', (nav: ReturnType<typeof app>['nav']) => nav.redirectTo('edit'), ['#/home', '#/edit'], 'home'],
+  ])('a pop-up that closes and at once %s leaves the history in line with the stack', async (_, act, expected, afterBack) => {
+    const { nav, layers, back, settled, urls } = app()
+    nav.navigateTo('detail')
+    const remove = popup(layers, 'sheet', [])
+    await settled()
+    // the host navigates first, the pop-up's close is seen after (as the kit renders a tick later)
+    act(nav)
+    remove()
+    await settled()
+    expect(urls()).toEqual(expected)
+    if (afterBack) {
+      back()
+      await settled()
+      expect(nav.top.value?.path).toBe(afterBack)
+      expect(urls()).toEqual(expected.slice(0, -1))
+    }
+  })
+
+  it('with no pop-up open, back walks the page stack as before', async () => {
+    const { nav, back, settled, urls } = app()
+    nav.navigateTo('detail')
+    nav.navigateTo('edit')
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('detail')
+    expect(urls()).toEqual(['#/home', '#/detail'])
+  })
+})
