@@ -21,7 +21,7 @@ export const pages: PageDef[] = [
   page('pages/common/swiper/index', '浏览详情', () => import('../pages/common/swiper/index.vue')),
   page('pages/register', '注册', later, { public: true }),
   page('pages/work/index', '运单管理', () => import('../pages/work/index.vue'), listTab),
-  page('pages/mine/index', '我的', later, tab),
+  page('pages/mine/index', '我的', () => import('../pages/mine/index.vue'), tab),
   page('pages/mine/avatar/index', '修改头像', later),
   page('pages/mine/info/index', '个人信息', later),
   page('pages/mine/info/edit', '编辑资料', later),

@@ -1,0 +1,43 @@
+import type { DriverRecord } from '@/backend/types'
+
+const DAY_MS = 86_400_000
+
+/** Real-name authentication counts as done for any value but 0 or absent. */
+export const realNameDone = (info: DriverRecord) => !!Number(info.realNameAuthentication)
+
+/** Parses "YYYY-MM-DD" with an optional time of day as local time; null when unreadable. */
+export function parseDay(text: unknown): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(text ?? '').trim())
+  if (!m) return null
+  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((v) => Number(v ?? 0)) as number[]
+  const date = new Date(y!, mo! - 1, d!, h, mi, s)
+  // 2026-02-30 rolls over into March: not a date
+  return date.getFullYear() === y && date.getMonth() === mo! - 1 && date.getDate() === d ? date : null
+}
+
+/**
+ * The licence warning: the end date lies at most 30 days from now in either direction, counted in
+ * whole days rounded up. A missing or unreadable date warns of nothing.
+ */
+export function licenceExpiresSoon(endTime: unknown, now: Date): boolean {
+  const end = parseDay(endTime)
+  if (!end) return false
+  return Math.ceil(Math.abs(end.getTime() - now.getTime()) / DAY_MS) <= 30
+}
+
+export type LicenceBadge = 'missing' | 'authenticated' | 'pending' | 'rejected' | null
+
+/** What the driving-information row shows on its right. */
+export function licenceBadge(info: DriverRecord): LicenceBadge {
+  if (!info.driverLicenseImage) return 'missing'
+  switch (Number(info.checkState)) {
+    case 1:
+      return 'authenticated'
+    case 0:
+      return info.checkState === null || info.checkState === undefined ? null : 'pending'
+    case 2:
+      return 'rejected'
+    default:
+      return null
+  }
+}
