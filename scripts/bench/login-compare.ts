@@ -239,12 +239,12 @@ export async function compareLoginPages(opts: { browser: Browser; appDist: strin
     row('  their total length', 'typingTaskMs', 'ms', 'typed'),
   ]
   console.log(`Login page beside a bare Vant 4 + Pinia page: CPU 4×, 150 ms latency, 1.6 Mbps down, ${LOADS} loads each, medians`)
-  console.log(table(rows, ['bare Vant + Pinia', 'this app', ]))
+  console.log(table(rows, ['bare Vant + Pinia', 'this app']))
   const common = (xs: string[]) => [...new Set(xs)].map((x) => `${x} (${xs.filter((y) => y === x).length}×)`).join(', ')
   console.log(`  largest paint, bare: ${common(runs.bare.plain.map((l) => l.lcpWhat))}`)
   console.log(`  largest paint, app:  ${common(runs.app.plain.map((l) => l.lcpWhat))}`)
   console.log(`  typed loads: long tasks per load, app ${runs.app.typed.map((l) => l.typingTasks).join(' ')}; bare ${runs.bare.typed.map((l) => l.typingTasks).join(' ')}`)
-  const [jsCss, , , , lcp, usable, tbt, typing] = rows as [Row, Row, Row, Row, Row, Row, Row, Row]
+  const [jsCss, , , , lcp, usable, tbt] = rows as [Row, Row, Row, Row, Row, Row, Row]
   const goals: [string, boolean][] = [
     ['largest contentful paint ≤ 1.05 × bare', lcp.app <= 1.05 * lcp.bare],
     ['main button usable ≤ 1.05 × bare', usable.app <= 1.05 * usable.bare],
