@@ -38,7 +38,7 @@ export async function serveDist(opts: { distDir: string; into: string; apiBase?:
       const res = await fetch(new URL(req.url, api), {
         method: req.method,
         headers,
-        body: req.method === 'GET' || req.method === 'HEAD' ? undefined : (req.body as Buffer | undefined),
+        body: req.method === 'GET' || req.method === 'HEAD' || !req.body ? undefined : new Uint8Array(req.body as Buffer),
       })
       reply.status(res.status)
       const type = res.headers.get('content-type')
