@@ -36,7 +36,7 @@ const fmt = (v: number, unit: Row['unit']) => (Number.isNaN(v) ? '—' : unit ==
 /** Ratio app ÷ bare; "—" when the bare page's figure is 0 (the ratio would say nothing). */
 export const ratio = (r: Row) => (r.bare === 0 || Number.isNaN(r.bare) ? '—' : (r.app / r.bare).toFixed(2))
 
-export function table(rows: Row[], heads: [string, string, string]): string {
+export function table(rows: Row[], heads: [bare: string, app: string]): string {
   const cells = [['', ...heads, 'ratio'], ...rows.map((r) => [r.label, fmt(r.bare, r.unit), fmt(r.app, r.unit), ratio(r)])]
   const widths = cells[0]!.map((_, i) => Math.max(...cells.map((c) => [...c[i]!].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 2 : 1), 0))))
   const pad = (s: string, w: number, right: boolean) => {
