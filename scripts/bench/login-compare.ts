@@ -153,6 +153,19 @@ async function throttle(cdp: CDPSession) {
   })
 }
 
+/** BENCH_VERBOSE=1: where one load's time went. */
+async function printTimeline(page: Page, url: string, p: Probe) {
+  const resources = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => [e.name.replace(location.origin, ''), e.startTime, e.responseEnd, e.encodedBodySize])`,
+  )) as [string, number, number, number][]
+  const marks = (await page.evaluate(`performance.getEntriesByType('mark').map((e) => [e.name, e.startTime])`)) as [string, number][]
+  const r = Math.round
+  console.log(`  ${url}: first paint ${r(p.fcp)}, button painted ${r(p.buttonPaint)}, handler ${r(p.handlerAt)} ms`)
+  for (const [name, start, end, size] of resources) console.log(`    ${r(start)}–${r(end)} ms  ${(size / 1024).toFixed(1)} KB  ${name.slice(0, 70)}`)
+  for (const [start, d] of p.longtasks) console.log(`    long task ${r(start)}–${r(start + d)} ms`)
+  for (const [name, at] of marks) console.log(`    mark ${name} ${r(at)} ms`)
+}
+
 const probe = (page: Page) => page.evaluate('window.__bench') as Promise<Probe>
 
 /**
@@ -184,6 +197,7 @@ async function loadOnce(browser: Browser, url: string, type: boolean): Promise<L
     }
     await net.quiet()
     const p = await probe(page)
+    if (process.env.BENCH_VERBOSE) await printTimeline(page, url, p)
     const totals = await net.totals()
     const during = typing ? tasksWithin(p.longtasks, typing[0], typing[1]) : []
     return {
