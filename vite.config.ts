@@ -41,6 +41,13 @@ export default defineConfig({
     // dependency lists of thirty screens out of the first page's script. The entry's own imports are
     // named in the page, or each would cost a round trip after the entry has arrived.
     modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
+    rolldownOptions: {
+      // main.ts pulls the entry page into the shell's chunk on purpose
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]login[\\/]index\.vue/.test(log.message)) return
+        handler(level, log)
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement', '/geocoder'].map((p) => [p, 'http://127.0.0.1:8080'])),

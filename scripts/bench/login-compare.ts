@@ -90,7 +90,9 @@ interface Load {
   lcp: number
   lcpWhat: string
   usable: number
+  buttonPaint: number
   tbt: number
+  afterTypingLongest: number
   typingTasks: number
   typingTaskMs: number
 }
@@ -206,7 +208,10 @@ async function loadOnce(browser: Browser, url: string, type: boolean): Promise<L
       lcp: p.lcp?.time ?? NaN,
       lcpWhat: p.lcp ? `${p.lcp.what}${p.lcp.url ? ' ' + p.lcp.url : ''}` : '',
       usable: Math.max(p.buttonPaint, p.handlerAt),
+      buttonPaint: p.buttonPaint,
       tbt: blockingTime(p.longtasks, p.fcp),
+      // what the complete number sets off (the SM2 library) runs after the typing
+      afterTypingLongest: typing ? Math.max(0, ...tasksWithin(p.longtasks, typing[1], Infinity).map(([, d]) => d)) : NaN,
       typingTasks: during.length,
       typingTaskMs: during.reduce((s, [, d]) => s + d, 0),
     }
@@ -247,10 +252,12 @@ export async function compareLoginPages(opts: { browser: Browser; appDist: strin
     row('bytes on the wire, all', 'wire', 'KB'),
     row('first contentful paint', 'fcp', 'ms'),
     row('largest contentful paint', 'lcp', 'ms'),
+    row('"登录/注册" painted', 'buttonPaint', 'ms'),
     row('main button usable', 'usable', 'ms'),
     row('total blocking time after first paint', 'tbt', 'ms'),
     row('long tasks while typing the number', 'typingTasks', '', 'typed'),
     row('  their total length', 'typingTaskMs', 'ms', 'typed'),
+    row('longest task after the number, until quiet', 'afterTypingLongest', 'ms', 'typed'),
   ]
   console.log(`Login page beside a bare Vant 4 + Pinia page: CPU 4×, 150 ms latency, 1.6 Mbps down, ${LOADS} loads each, medians`)
   console.log(table(rows, ['bare Vant + Pinia', 'this app']))
@@ -258,7 +265,7 @@ export async function compareLoginPages(opts: { browser: Browser; appDist: strin
   console.log(`  largest paint, bare: ${common(runs.bare.plain.map((l) => l.lcpWhat))}`)
   console.log(`  largest paint, app:  ${common(runs.app.plain.map((l) => l.lcpWhat))}`)
   console.log(`  typed loads: long tasks per load, app ${runs.app.typed.map((l) => l.typingTasks).join(' ')}; bare ${runs.bare.typed.map((l) => l.typingTasks).join(' ')}`)
-  const [jsCss, , , , lcp, usable, tbt] = rows as [Row, Row, Row, Row, Row, Row, Row]
+  const [jsCss, , , , lcp, , usable, tbt] = rows as [Row, Row, Row, Row, Row, Row, Row, Row]
   const goals: [string, boolean][] = [
     ['largest contentful paint ≤ 1.05 × bare', lcp.app <= 1.05 * lcp.bare],
     ['main button usable ≤ 1.05 × bare', usable.app <= 1.05 * usable.bare],
