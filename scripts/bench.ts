@@ -96,9 +96,9 @@ try {
     await page.getByText('HELLO ！').waitFor()
     await page.waitForLoadState('networkidle')
     await page.waitForTimeout(1500)
-    // what the app fetches after its first paint (SM2, dialogs) is not part of the first load
+    // what the app fetches after its first paint (the version check, dialogs, SM2) is not part of the first load
     const early: string[] = await page.evaluate(`(() => {
-      const mark = performance.getEntriesByName('tovani:deferred')[0]
+      const mark = performance.getEntriesByName('tovani:painted')[0]
       const until = mark ? mark.startTime : Infinity
       return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
     })()`)
@@ -108,7 +108,7 @@ try {
     console.log('Login page, first load (gzip):')
     for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
     const total = sum(firstLoad)
-    console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB (budget ${BUDGET_KB} KB)`)
+    console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
     const afterPaint = assets.filter((a) => !early.includes(a.url))
     console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
     if (total > BUDGET_KB * 1024) failed = true
