@@ -76,10 +76,10 @@ async function signIn(page: Page, phone: string) {
 
 const position = { latitude: 39.0866, longitude: 117.3079 }
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-background-networking', '--js-flags=--expose-gc'] })
-let failed = false
+const missed: string[] = []
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
-  if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) failed = true
+  if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
   if (process.env.BENCH_ONLY !== 'login') {
     // 1. first load of the login page
@@ -111,7 +111,7 @@ try {
     console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
     const afterPaint = assets.filter((a) => !early.includes(a.url))
     console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
-    if (total > BUDGET_KB * 1024) failed = true
+    if (total > BUDGET_KB * 1024) missed.push('first load')
 
     // 2. the page stack's memory: push and pop a page 200 times
     const cdp = await context.newCDPSession(page)
@@ -150,7 +150,7 @@ try {
     console.log(`  V8 heap in use:             after 10 ${kb(after10.usedSize)} KB, after 200 ${kb(after200.usedSize)} KB (${pct(after10.usedSize, after200.usedSize)})`)
     console.log(`  of which JIT machine code:  ${kb(after10.code)} KB → ${kb(after200.code)} KB; engine number-string cache ${kb(after10.numberCache)} KB → ${kb(after200.numberCache)} KB`)
     console.log(`  snapshot without those two: after 10 ${kb(after10.objects)} KB, after 200 ${kb(after200.objects)} KB (${pct(after10.objects, after200.objects)}, budget 10 %)`)
-    if ((after200.objects / after10.objects - 1) * 100 > 10) failed = true
+    if ((after200.objects / after10.objects - 1) * 100 > 10) missed.push('page stack memory')
     await context.close()
 
     // 3. in-transit tracking: what appPosition sends in one and in five hours
@@ -246,5 +246,5 @@ try {
   await app.close()
   rmSync(root, { recursive: true, force: true })
 }
-console.log(failed ? 'OVER BUDGET' : 'within budget')
-process.exit(failed ? 1 : 0)
+console.log(missed.length ? `MISSED: ${missed.join(', ')}` : 'every goal met')
+process.exit(missed.length ? 1 : 0)
