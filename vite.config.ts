@@ -39,8 +39,16 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 600,
     // a lazy screen's CSS is fetched with it; its JS imports are left to the browser, which keeps the
-    // dependency lists of thirty screens out of the first page's script
-    modulePreload: { resolveDependencies: (_file, deps) => deps.filter((d) => d.endsWith('.css')) },
+    // dependency lists of thirty screens out of the first page's script. The entry's own imports are
+    // named in the page, or each would cost a round trip after the entry has arrived.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
+    rolldownOptions: {
+      // main.ts pulls the entry page into the shell's chunk on purpose
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /pages[\\/]login[\\/]index\.vue/.test(log.message)) return
+        handler(level, log)
+      },
+    },
   },
   server: {
     proxy: Object.fromEntries(['/prod-api', '/dev', '/files', '/static-server', '/userAgreement', '/regAgreement', '/geocoder', '/face/verify'].map((p) => [p, 'http://127.0.0.1:8080'])),

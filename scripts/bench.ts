@@ -1,5 +1,6 @@
-// npm run bench: the login page's first-load weight, the page stack's memory over many pushes, the bytes
-// in-transit tracking uploads, and how soon the loading pop-up is usable.
+// npm run bench: the login page beside a bare Vant page on a slow phone, the login page's first-load
+// weight, the page stack's memory over many pushes, the bytes in-transit tracking uploads, and how soon
+// the loading pop-up is usable. BENCH_ONLY=login runs the comparison alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -10,6 +11,7 @@ import { prepareApp } from '../server/prepare'
 import { buildApp } from '../server/app'
 import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/waybill-seed'
 import type { Page } from '@playwright/test'
+import { compareLoginPages } from './bench/login-compare'
 
 const BUDGET_KB = 60
 
@@ -74,170 +76,175 @@ async function signIn(page: Page, phone: string) {
 
 const position = { latitude: 39.0866, longitude: 117.3079 }
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-background-networking', '--js-flags=--expose-gc'] })
-let failed = false
+const missed: string[] = []
 try {
-  // 1. first load of the login page
-  const context = await browser.newContext({ ...devices['Pixel 7'] })
-  const page = await context.newPage()
-  const assets: { url: string; type: string; raw: number; gz: number }[] = []
-  page.on('response', async (res) => {
-    const type = res.request().resourceType()
-    if (type !== 'script' && type !== 'stylesheet') return
-    const body = await res.body().catch(() => Buffer.alloc(0))
-    assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body).length })
-  })
-  await page.goto(base + '/')
-  await page.getByText('HELLO ！').waitFor()
-  await page.waitForLoadState('networkidle')
-  await page.waitForTimeout(1500)
-  // what the app fetches after its first paint (SM2, dialogs) is not part of the first load
-  const early: string[] = await page.evaluate(`(() => {
-    const mark = performance.getEntriesByName('tovani:deferred')[0]
-    const until = mark ? mark.startTime : Infinity
-    return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
-  })()`)
-  const firstLoad = assets.filter((a) => early.includes(a.url))
-  const kb = (n: number) => (n / 1024).toFixed(1)
-  const sum = (list: typeof assets, type?: string) => list.filter((a) => !type || a.type === type).reduce((s, a) => s + a.gz, 0)
-  console.log('Login page, first load (gzip):')
-  for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
-  const total = sum(firstLoad)
-  console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB (budget ${BUDGET_KB} KB)`)
-  const afterPaint = assets.filter((a) => !early.includes(a.url))
-  console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
-  if (total > BUDGET_KB * 1024) failed = true
+  // 0. the login page beside a bare Vant + Pinia page, both throttled
+  if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
-  // 2. the page stack's memory: push and pop a page 200 times
-  const cdp = await context.newCDPSession(page)
-  const measure = async () => {
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    const chunks: string[] = []
-    const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
-    return { usedSize, ...heapBreakdown(JSON.parse(chunks.join('')) as HeapSnapshot) }
-  }
-  // a string, so the bundler's helpers stay out of the page
-  const cycles = (n: number) =>
-    page.evaluate(`(async () => {
-      const nav = window.__tovani.nav
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      for (let i = 0; i < ${n}; i++) {
-        nav.navigateTo('pages/common/textview/index', { title: '第' + i + '页', content: 'x'.repeat(2000) })
-        await frame()
-        nav.navigateBack()
-        await frame()
-      }
-    })()`)
-  await cycles(10)
-  const after10 = await measure()
-  await cycles(190)
-  const after200 = await measure()
-  const pct = (a: number, b: number) => {
-    const g = (b / a - 1) * 100
-    return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`
-  }
-  console.log('Page stack, 200 pushes and pops of a page:')
-  console.log(`  V8 heap in use:             after 10 ${kb(after10.usedSize)} KB, after 200 ${kb(after200.usedSize)} KB (${pct(after10.usedSize, after200.usedSize)})`)
-  console.log(`  of which JIT machine code:  ${kb(after10.code)} KB → ${kb(after200.code)} KB; engine number-string cache ${kb(after10.numberCache)} KB → ${kb(after200.numberCache)} KB`)
-  console.log(`  snapshot without those two: after 10 ${kb(after10.objects)} KB, after 200 ${kb(after200.objects)} KB (${pct(after10.objects, after200.objects)}, budget 10 %)`)
-  if ((after200.objects / after10.objects - 1) * 100 > 10) failed = true
-  await context.close()
-
-  // 3. in-transit tracking: what appPosition sends in one and in five hours
-  {
-    const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
-    const page = await ctx.newPage()
-    const bodies: number[] = []
-    page.on('request', (req) => {
-      if (req.url().endsWith('/appPosition/uploadData')) bodies.push(req.postDataBuffer()?.length ?? 0)
+  if (process.env.BENCH_ONLY !== 'login') {
+    // 1. first load of the login page
+    const context = await browser.newContext({ ...devices['Pixel 7'] })
+    const page = await context.newPage()
+    const assets: { url: string; type: string; raw: number; gz: number }[] = []
+    page.on('response', async (res) => {
+      const type = res.request().resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      const body = await res.body().catch(() => Buffer.alloc(0))
+      assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body).length })
     })
-    // the page's timers are ours from the start: the tracking interval is created on the first refresh
-    await page.clock.install()
-    await signIn(page, WAYBILL_DRIVER_PHONE)
-    await page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`).waitFor()
-    const uploadsAfter = async (n: number) => {
-      for (let i = 0; i < 200 && bodies.length < n; i++) await page.waitForTimeout(10)
-      if (bodies.length < n) throw new Error(`tracking upload ${n} did not happen`)
-    }
-    await uploadsAfter(1)
-    const totals: Record<number, { uploads: number; bytes: number }> = {}
-    // one sample at once and one every 30 s: 121 uploads in the first hour, 601 in five
-    for (let tick = 1; tick <= 600; tick++) {
-      await page.clock.runFor(30_000)
-      await uploadsAfter(tick + 1)
-      if (tick === 120 || tick === 600) totals[tick / 120] = { uploads: bodies.length, bytes: bodies.reduce((a, b) => a + b, 0) }
-    }
-    console.log('In-transit tracking, appPosition request bodies (every upload carries the whole list):')
-    for (const [h, t] of Object.entries(totals)) {
-      console.log(`  ${h} h: ${t.uploads} uploads, ${(t.bytes / 1024 / 1024).toFixed(2)} MB (last upload ${kb(bodies[t.uploads - 1]!)} KB)`)
-    }
-    await ctx.close()
-  }
+    await page.goto(base + '/')
+    await page.getByText('HELLO ！').waitFor()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
+    // what the app fetches after its first paint (the version check, dialogs, SM2) is not part of the first load
+    const early: string[] = await page.evaluate(`(() => {
+      const mark = performance.getEntriesByName('tovani:painted')[0]
+      const until = mark ? mark.startTime : Infinity
+      return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
+    })()`)
+    const firstLoad = assets.filter((a) => early.includes(a.url))
+    const kb = (n: number) => (n / 1024).toFixed(1)
+    const sum = (list: typeof assets, type?: string) => list.filter((a) => !type || a.type === type).reduce((s, a) => s + a.gz, 0)
+    console.log('Login page, first load (gzip):')
+    for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
+    const total = sum(firstLoad)
+    console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
+    const afterPaint = assets.filter((a) => !early.includes(a.url))
+    console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
+    if (total > BUDGET_KB * 1024) missed.push('first load')
 
-  // 4. from the tap on "装货" to a usable pop-up: shown, and "确定" settled by the fence check
-  {
-    const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
-    const page = await ctx.newPage()
-    await signIn(page, WAYBILL_DRIVER_PHONE)
-    // nothing may be in transport, or every "装货" stays disabled
-    const inTransit = page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`)
-    await page.getByRole('button', { name: /^第\d+单$/ }).nth(await inTransit.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))).click()
-    await inTransit.getByRole('button', { name: '卸货' }).click()
-    await page.locator('.report--unload').getByRole('button', { name: '确定' }).click()
-    await inTransit.waitFor({ state: 'detached' })
-    await page.reload()
-    const target = page.locator(`.waybill-card[data-waybill="${ANYWHERE_LOAD.waybillId}"]`)
-    await target.waitFor()
-    const runs: { painted: number; shown: number; usable: number }[] = []
-    for (let i = 0; i < 6; i++) {
-      const index = await target.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))
-      await page.getByRole('button', { name: `第${index + 1}单` }).click()
-      const button = target.getByRole('button', { name: '装货' })
-      await button.waitFor()
-      const t0 = await button.evaluate((el) => {
-        const at = performance.now()
-        ;(el as HTMLElement).click()
-        return at
-      })
-      const painted = await page.waitForFunction(() => {
-        const p = document.querySelector('.report--load') as HTMLElement | null
-        return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 ? performance.now() : 0
-      })
-      const shown = await page.waitForFunction(() => {
-        const p = document.querySelector('.report--load') as HTMLElement | null
-        // fixed, so no offsetParent: visible once laid out and its enter transition has ended
-        return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 && !/-enter-/.test(p.className) ? performance.now() : 0
-      })
-      // the fence reply decides "确定": usable once it has arrived and the pop-up is shown
-      const fence = await page.waitForFunction(() => {
-        const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/checkFenceDistanc')) as PerformanceResourceTiming | undefined
-        return e && e.responseEnd > 0 ? e.responseEnd : 0
-      })
-      const shownAt = await shown.jsonValue()
-      // the controls take taps from the first frame; "确定" waits for the fence reply
-      const usable = { jsonValue: async () => Math.max(await painted.jsonValue(), await fence.jsonValue()) }
-      runs.push({ painted: (await painted.jsonValue()) - t0, shown: shownAt - t0, usable: (await usable.jsonValue()) - t0 })
-      await page.locator('.report--load').getByRole('button', { name: '取消' }).click()
-      await page.locator('.report--load').waitFor({ state: 'hidden' })
-      await page.evaluate(() => performance.clearResourceTimings())
+    // 2. the page stack's memory: push and pop a page 200 times
+    const cdp = await context.newCDPSession(page)
+    const measure = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+      const chunks: string[] = []
+      const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+      return { usedSize, ...heapBreakdown(JSON.parse(chunks.join('')) as HeapSnapshot) }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-    const later = runs.slice(1)
-    console.log('Tap on "装货" → loading pop-up (6 taps; the first after a reload):')
-    const line = (r: { painted: number; shown: number; usable: number }) =>
-      `on screen ${r.painted.toFixed(0)} ms, fade-in done ${r.shown.toFixed(0)} ms, "确定" settled by the fence reply ${r.usable.toFixed(0)} ms`
-    console.log(`  first: ${line(runs[0]!)}`)
-    console.log(`  median of the others: ${line({ painted: median(later.map((r) => r.painted)), shown: median(later.map((r) => r.shown)), usable: median(later.map((r) => r.usable)) })}`)
-    await ctx.close()
+    // a string, so the bundler's helpers stay out of the page
+    const cycles = (n: number) =>
+      page.evaluate(`(async () => {
+        const nav = window.__tovani.nav
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+        for (let i = 0; i < ${n}; i++) {
+          nav.navigateTo('pages/common/textview/index', { title: '第' + i + '页', content: 'x'.repeat(2000) })
+          await frame()
+          nav.navigateBack()
+          await frame()
+        }
+      })()`)
+    await cycles(10)
+    const after10 = await measure()
+    await cycles(190)
+    const after200 = await measure()
+    const pct = (a: number, b: number) => {
+      const g = (b / a - 1) * 100
+      return `${g >= 0 ? '+' : ''}${g.toFixed(1)} %`
+    }
+    console.log('Page stack, 200 pushes and pops of a page:')
+    console.log(`  V8 heap in use:             after 10 ${kb(after10.usedSize)} KB, after 200 ${kb(after200.usedSize)} KB (${pct(after10.usedSize, after200.usedSize)})`)
+    console.log(`  of which JIT machine code:  ${kb(after10.code)} KB → ${kb(after200.code)} KB; engine number-string cache ${kb(after10.numberCache)} KB → ${kb(after200.numberCache)} KB`)
+    console.log(`  snapshot without those two: after 10 ${kb(after10.objects)} KB, after 200 ${kb(after200.objects)} KB (${pct(after10.objects, after200.objects)}, budget 10 %)`)
+    if ((after200.objects / after10.objects - 1) * 100 > 10) missed.push('page stack memory')
+    await context.close()
+
+    // 3. in-transit tracking: what appPosition sends in one and in five hours
+    {
+      const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
+      const page = await ctx.newPage()
+      const bodies: number[] = []
+      page.on('request', (req) => {
+        if (req.url().endsWith('/appPosition/uploadData')) bodies.push(req.postDataBuffer()?.length ?? 0)
+      })
+      // the page's timers are ours from the start: the tracking interval is created on the first refresh
+      await page.clock.install()
+      await signIn(page, WAYBILL_DRIVER_PHONE)
+      await page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`).waitFor()
+      const uploadsAfter = async (n: number) => {
+        for (let i = 0; i < 200 && bodies.length < n; i++) await page.waitForTimeout(10)
+        if (bodies.length < n) throw new Error(`tracking upload ${n} did not happen`)
+      }
+      await uploadsAfter(1)
+      const totals: Record<number, { uploads: number; bytes: number }> = {}
+      // one sample at once and one every 30 s: 121 uploads in the first hour, 601 in five
+      for (let tick = 1; tick <= 600; tick++) {
+        await page.clock.runFor(30_000)
+        await uploadsAfter(tick + 1)
+        if (tick === 120 || tick === 600) totals[tick / 120] = { uploads: bodies.length, bytes: bodies.reduce((a, b) => a + b, 0) }
+      }
+      console.log('In-transit tracking, appPosition request bodies (every upload carries the whole list):')
+      for (const [h, t] of Object.entries(totals)) {
+        console.log(`  ${h} h: ${t.uploads} uploads, ${(t.bytes / 1024 / 1024).toFixed(2)} MB (last upload ${kb(bodies[t.uploads - 1]!)} KB)`)
+      }
+      await ctx.close()
+    }
+
+    // 4. from the tap on "装货" to a usable pop-up: shown, and "确定" settled by the fence check
+    {
+      const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
+      const page = await ctx.newPage()
+      await signIn(page, WAYBILL_DRIVER_PHONE)
+      // nothing may be in transport, or every "装货" stays disabled
+      const inTransit = page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`)
+      await page.getByRole('button', { name: /^第\d+单$/ }).nth(await inTransit.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))).click()
+      await inTransit.getByRole('button', { name: '卸货' }).click()
+      await page.locator('.report--unload').getByRole('button', { name: '确定' }).click()
+      await inTransit.waitFor({ state: 'detached' })
+      await page.reload()
+      const target = page.locator(`.waybill-card[data-waybill="${ANYWHERE_LOAD.waybillId}"]`)
+      await target.waitFor()
+      const runs: { painted: number; shown: number; usable: number }[] = []
+      for (let i = 0; i < 6; i++) {
+        const index = await target.evaluate((el) => [...document.querySelectorAll('[data-page="pages/index"] .waybill-card')].indexOf(el))
+        await page.getByRole('button', { name: `第${index + 1}单` }).click()
+        const button = target.getByRole('button', { name: '装货' })
+        await button.waitFor()
+        const t0 = await button.evaluate((el) => {
+          const at = performance.now()
+          ;(el as HTMLElement).click()
+          return at
+        })
+        const painted = await page.waitForFunction(() => {
+          const p = document.querySelector('.report--load') as HTMLElement | null
+          return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 ? performance.now() : 0
+        })
+        const shown = await page.waitForFunction(() => {
+          const p = document.querySelector('.report--load') as HTMLElement | null
+          // fixed, so no offsetParent: visible once laid out and its enter transition has ended
+          return p && p.style.display !== 'none' && p.getBoundingClientRect().width > 0 && !/-enter-/.test(p.className) ? performance.now() : 0
+        })
+        // the fence reply decides "确定": usable once it has arrived and the pop-up is shown
+        const fence = await page.waitForFunction(() => {
+          const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith('/checkFenceDistanc')) as PerformanceResourceTiming | undefined
+          return e && e.responseEnd > 0 ? e.responseEnd : 0
+        })
+        const shownAt = await shown.jsonValue()
+        // the controls take taps from the first frame; "确定" waits for the fence reply
+        const usable = { jsonValue: async () => Math.max(await painted.jsonValue(), await fence.jsonValue()) }
+        runs.push({ painted: (await painted.jsonValue()) - t0, shown: shownAt - t0, usable: (await usable.jsonValue()) - t0 })
+        await page.locator('.report--load').getByRole('button', { name: '取消' }).click()
+        await page.locator('.report--load').waitFor({ state: 'hidden' })
+        await page.evaluate(() => performance.clearResourceTimings())
+      }
+      const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+      const later = runs.slice(1)
+      console.log('Tap on "装货" → loading pop-up (6 taps; the first after a reload):')
+      const line = (r: { painted: number; shown: number; usable: number }) =>
+        `on screen ${r.painted.toFixed(0)} ms, fade-in done ${r.shown.toFixed(0)} ms, "确定" settled by the fence reply ${r.usable.toFixed(0)} ms`
+      console.log(`  first: ${line(runs[0]!)}`)
+      console.log(`  median of the others: ${line({ painted: median(later.map((r) => r.painted)), shown: median(later.map((r) => r.shown)), usable: median(later.map((r) => r.usable)) })}`)
+      await ctx.close()
+    }
   }
 } finally {
   await browser.close()
   await app.close()
   rmSync(root, { recursive: true, force: true })
 }
-console.log(failed ? 'OVER BUDGET' : 'within budget')
-process.exit(failed ? 1 : 0)
+console.log(missed.length ? `MISSED: ${missed.join(', ')}` : 'every goal met')
+process.exit(missed.length ? 1 : 0)

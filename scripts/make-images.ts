@@ -19,11 +19,6 @@ const icon = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="8
 const files: Record<string, { svg: string; w: number; h: number }> = {
   'public/static/logo.png': { svg: logo(192), w: 192, h: 192 },
   'public/static/logo200.png': { svg: logo(200), w: 200, h: 200 },
-  'public/static/images/login_bg.png': {
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="400"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#4a82ff"/><stop offset="1" stop-color="#1f4fd8"/></linearGradient></defs><rect width="750" height="400" fill="url(#g)"/><circle cx="680" cy="40" r="160" fill="#fff" opacity=".08"/><circle cx="80" cy="380" r="120" fill="#fff" opacity=".06"/><path d="M0 300 Q 375 220 750 300 V400 H0z" fill="#fff" opacity=".08"/></svg>`,
-    w: 750,
-    h: 400,
-  },
 }
 for (const [name, draw] of Object.entries({ home, work, mine })) {
   files[`public/static/images/tabbar/${name}.png`] = { svg: icon(draw(grey, 'none')), w: 81, h: 81 }

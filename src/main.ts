@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, watch } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/theme.css'
@@ -13,6 +13,8 @@ import { initApp } from './core/startup'
 import { useUserStore } from './store/modules/user'
 import { installSessionHooks } from './store/session'
 import { ensureCrypto } from './core/crypto'
+// the entry page ships inside the shell's script: no second round trip before the first screen
+import './pages/login/index.vue'
 
 const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
 const history = bindHistory(window, (loc) => openAddress(loc))
@@ -48,21 +50,35 @@ const { restored } = initApp()
 if (!restored) nav.reLaunch(ENTRY_PAGE)
 if (deepLink) openAddress(deepLink)
 
-app.mount('#app')
-
-// after the first paint: the version check, then what later screens need
+// the first screen renders in a task of its own: evaluating the script and rendering it in one go
+// would hold a tap on the splash for well over 50 ms on a slow phone
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
-requestAnimationFrame(() =>
-  setTimeout(() => {
-    performance.mark('tovani:painted')
-    void import('./core/update').then((m) => m.checkUpdate())
-    later(() => {
+setTimeout(() => {
+  app.mount('#app')
+  // after the first paint: the version check, then the dialogs, in idle time
+  requestAnimationFrame(() =>
+    setTimeout(() => {
       // the benchmark counts what loads before this mark as the first load
-      performance.mark('tovani:deferred')
-      void ensureCrypto()
-      void platform.dialog.preload?.()
-      // the first page opens no pop-up of the kit; the back key follows them from here on
-      void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
-    })
-  }, 0),
+      performance.mark('tovani:painted')
+      void import('./core/update').then((m) => m.checkUpdate())
+      later(() => {
+        void platform.dialog.preload?.()
+        // the first page opens no pop-up of the kit; the back key follows them from here on
+        void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
+      })
+    }, 0),
+  )
+}, 0)
+
+// SM2 takes a long task to evaluate: on the login page it loads when the driver is about to sign in
+// (the screen asks for it), on any other page (a payment password, a number change) in idle time
+let cryptoAsked = false
+watch(
+  () => nav.top.value?.path,
+  (path) => {
+    if (cryptoAsked || !path || path === ENTRY_PAGE) return
+    cryptoAsked = true
+    later(() => void ensureCrypto())
+  },
+  { immediate: true },
 )

@@ -6,8 +6,10 @@ let sm2: Sm2 | null = null
 let loading: Promise<void> | null = null
 
 /**
- * The SM2 library is fetched after the first paint; the two field operations stay synchronous
- * because every screen that calls them waits for this first (it has long resolved by then).
+ * The SM2 library is fetched when it is first needed, never while the login page is typed into:
+ * the login screen asks for it once the number is complete and waits for it before encrypting,
+ * other pages get it in idle time once they show (main.ts). The two field operations stay
+ * synchronous because every caller has waited for this first.
  */
 export function ensureCrypto(): Promise<void> {
   return (loading ??= import('sm-crypto-v2').then((m) => {
