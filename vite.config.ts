@@ -41,7 +41,8 @@ export default defineConfig({
     // a lazy screen's CSS is fetched with it; its JS imports are left to the browser, which keeps the
     // dependency lists of thirty screens out of the first page's script. The entry's own imports are
     // named in the page, or each would cost a round trip after the entry has arrived.
-    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
+    // every browser the app targets knows modulepreload; without it a preload only comes later
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
     rolldownOptions: {
       // main.ts pulls the entry page into the shell's chunk on purpose
       onLog(level, log, handler) {

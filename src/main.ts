@@ -65,6 +65,8 @@ setTimeout(() => {
         void platform.dialog.preload?.()
         // the first page opens no pop-up of the kit; the back key follows them from here on
         void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
+        // the tab bar is not on the entry page; fetched now, it is there even if the network goes
+        void import('./platform/navigation/TabBar.vue')
       })
     }, 0),
   )

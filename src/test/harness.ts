@@ -68,6 +68,8 @@ let current: ReturnType<typeof createNavigator> | null = null
 /** Lets lazy screens resolve and replies arrive (fine under fake timers too). */
 export async function settle() {
   if (current) await Promise.all([...current.tabs.values(), ...current.stack].map((p) => p.def.load()))
+  // the tab bar loads on first need, like a screen
+  await import('@/platform/navigation/TabBar.vue')
   for (let i = 0; i < 5; i++) {
     await flushPromises()
     await new Promise<void>((r) => queueMicrotask(r))
