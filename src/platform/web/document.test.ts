@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPdfViewer } from './document'
+import { overlays } from '../navigation/overlays'
 
 const URL_ = 'https://app.example/static-server/documents/sign-contract.pdf'
 const PDF = '%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF'
@@ -19,6 +20,18 @@ describe('web document viewer', () => {
 
     document.querySelector<HTMLButtonElement>('.tv-document__close')!.click()
     expect(document.querySelector('.tv-document')).toBeNull()
+    expect(overlays.count()).toBe(0)
+  })
+
+  it('closes on the system back like a pop-up, and frees the download', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const viewer = createPdfViewer(window, reply(PDF))
+    expect(await viewer.open(URL_)).toBe(true)
+    expect(overlays.closeTop()).toBe(true)
+    expect(document.querySelector('.tv-document')).toBeNull()
+    expect(revoke).toHaveBeenCalledTimes(1)
+    await viewer.close()
+    expect(revoke).toHaveBeenCalledTimes(1)
   })
 
   it.each([

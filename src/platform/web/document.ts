@@ -1,5 +1,6 @@
 import { isWebAddress } from '../browser'
 import type { DocumentViewer } from '../document'
+import { openFrameOverlay, type FrameOverlay } from './frame-overlay'
 
 export const DOWNLOAD_TIMEOUT_MS = 30_000
 
@@ -15,15 +16,12 @@ async function isPdf(blob: Blob): Promise<boolean> {
  * viewer. Only a download that really is a PDF is shown: an error page must not pass for the document.
  */
 export function createPdfViewer(win: Window = window, fetchImpl: typeof fetch = (...a) => win.fetch(...a)): DocumentViewer {
-  let current: { overlay: HTMLElement; objectUrl: string } | null = null
+  let current: FrameOverlay | null = null
   // a second tap while the first download runs must not open two viewers
   let pending = 0
 
   function close() {
-    if (!current) return
-    current.overlay.remove()
-    URL.revokeObjectURL(current.objectUrl)
-    current = null
+    current?.close()
   }
 
   async function download(url: string): Promise<Blob | null> {
@@ -43,28 +41,16 @@ export function createPdfViewer(win: Window = window, fetchImpl: typeof fetch = 
     const pdf = await download(url)
     if (!pdf || ticket !== pending) return false
     close()
-    const doc = win.document
     const objectUrl = URL.createObjectURL(pdf)
-    const overlay = doc.createElement('div')
-    overlay.className = 'tv-document'
-    overlay.setAttribute('role', 'dialog')
-    overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#fff'
-    const bar = doc.createElement('div')
-    bar.style.cssText = 'flex:none;display:flex;justify-content:flex-end;height:46px;padding:0 8px;border-bottom:1px solid #eee'
-    const shut = doc.createElement('button')
-    shut.type = 'button'
-    shut.className = 'tv-document__close'
-    shut.textContent = '关闭'
-    shut.style.cssText = 'border:0;background:none;font-size:15px;color:#1989fa;padding:8px'
-    shut.addEventListener('click', close)
-    bar.append(shut)
-    const frame = doc.createElement('iframe')
-    frame.className = 'tv-document__frame'
-    frame.src = objectUrl
-    frame.style.cssText = 'flex:1;width:100%;border:0'
-    overlay.append(bar, frame)
-    doc.body.append(overlay)
-    current = { overlay, objectUrl }
+    current = openFrameOverlay(win.document, {
+      name: 'tv-document',
+      title: '查看文档',
+      src: objectUrl,
+      onClose: () => {
+        URL.revokeObjectURL(objectUrl)
+        current = null
+      },
+    })
     return true
   }
 

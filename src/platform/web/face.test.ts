@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeFace } from '../face'
 import { FACE_RETURN_MESSAGE, createFaceFrame } from './face'
+import { overlays } from '../navigation/overlays'
 
 const FACE = 'https://face.example/verify/abc'
 const RETURN = 'https://app.example/face-return/index.html'
@@ -20,6 +21,18 @@ function post(data: unknown, origin: string, source: Window | null | undefined) 
 afterEach(() => document.querySelectorAll('.tv-face').forEach((n) => n.remove()))
 
 describe('web face frame', () => {
+  it('closes on the system back without an outcome, and hears no message after', async () => {
+    const face = createFaceFrame()
+    const onDone = vi.fn()
+    await face.start(FACE, RETURN, onDone)
+    const frame = frameOf()!
+    expect(overlays.closeTop()).toBe(true)
+    expect(document.querySelector('.tv-face')).toBeNull()
+    post({ type: FACE_RETURN_MESSAGE }, 'https://app.example', frame.contentWindow)
+    expect(onDone).not.toHaveBeenCalled()
+    expect(overlays.count()).toBe(0)
+  })
+
   it('shows the page over the app and reports completion once, on the return page’s message', async () => {
     const face = createFaceFrame()
     const onDone = vi.fn()

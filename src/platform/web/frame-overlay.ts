@@ -1,0 +1,57 @@
+import { overlays } from '../navigation/overlays'
+
+export interface FrameOverlay {
+  readonly overlay: HTMLElement
+  readonly frame: HTMLIFrameElement
+  /** Takes the overlay away; `onClose` runs once, however it was closed. */
+  close(): void
+}
+
+/**
+ * A full-screen frame over the app with a bar holding "关闭" and a title: the face page and the
+ * document viewer. The system back closes it like any pop-up. Class names are `name`,
+ * `name__close` and `name__frame`.
+ */
+export function openFrameOverlay(
+  doc: Document,
+  o: { name: string; title: string; src: string; allow?: string; onClose?: () => void },
+): FrameOverlay {
+  const overlay = doc.createElement('div')
+  overlay.className = o.name
+  overlay.setAttribute('role', 'dialog')
+  overlay.setAttribute('aria-label', o.title)
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--tv-surface)'
+
+  const bar = doc.createElement('div')
+  bar.style.cssText = 'flex:none;display:flex;align-items:center;height:var(--tv-title-bar-height);padding:0 4px;border-bottom:1px solid var(--tv-line-soft);font-size:16px'
+  const shut = doc.createElement('button')
+  shut.type = 'button'
+  shut.className = `${o.name}__close`
+  shut.textContent = '关闭'
+  shut.style.cssText = 'min-width:var(--tv-hit);min-height:var(--tv-hit);border:0;background:none;font-size:15px;color:var(--tv-primary);padding:0 8px'
+  const title = doc.createElement('span')
+  title.textContent = o.title
+  title.style.cssText = 'flex:1;text-align:center;margin-right:var(--tv-hit)'
+  bar.append(shut, title)
+
+  const frame = doc.createElement('iframe')
+  frame.className = `${o.name}__frame`
+  frame.title = o.title
+  if (o.allow) frame.setAttribute('allow', o.allow)
+  frame.src = o.src
+  frame.style.cssText = 'flex:1;width:100%;border:0'
+  overlay.append(bar, frame)
+
+  let open = true
+  const close = () => {
+    if (!open) return
+    open = false
+    forget()
+    overlay.remove()
+    o.onClose?.()
+  }
+  const forget = overlays.open(close)
+  shut.addEventListener('click', close)
+  doc.body.append(overlay)
+  return { overlay, frame, close }
+}
