@@ -1,5 +1,5 @@
 import { createPinia, getActivePinia, setActivePinia } from 'pinia'
-import { mount, flushPromises } from '@vue/test-utils'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installSessionHooks } from '../store/session'
 import { createFakePlatform, setPlatform, type Platform } from '../platform'
 import { createMemoryStorage } from '../platform/storage'
@@ -59,11 +59,21 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
 /** Mounts the page stack; returns the wrapper once pending screens have loaded. */
 export async function mountStack(nav: ReturnType<typeof createNavigator>, pinia = getActivePinia()!) {
   const wrapper = mount(PageStack, { props: { nav, tabBar }, global: { plugins: [pinia] }, attachTo: document.body })
+  mounted.push(wrapper)
   await settle()
   return wrapper
 }
 
 let current: ReturnType<typeof createNavigator> | null = null
+const mounted: VueWrapper[] = []
+
+/**
+ * Unmounts every stack a test mounted and left standing (run after each test): its pages end, so
+ * their pending work (a photo being stamped, a timer) cannot reach the next test's fakes.
+ */
+export function unmountStacks() {
+  for (const w of mounted.splice(0)) if (!w.vm.$.isUnmounted) w.unmount()
+}
 
 /** Lets lazy screens resolve and replies arrive (fine under fake timers too). */
 export async function settle() {

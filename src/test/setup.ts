@@ -1,2 +1,5 @@
 // Vant's components read matchMedia and ResizeObserver; happy-dom provides both.
-export {}
+import { afterEach } from 'vitest'
+import { unmountStacks } from './harness'
+
+afterEach(() => unmountStacks())
