@@ -24,7 +24,7 @@ export const pages: PageDef[] = [
   page('pages/mine/index', '我的', () => import('../pages/mine/index.vue'), tab),
   page('pages/mine/avatar/index', '修改头像', later),
   page('pages/mine/info/index', '个人信息', () => import('../pages/mine/info/index.vue')),
-  page('pages/mine/info/edit', '编辑资料', later),
+  page('pages/mine/info/edit', '编辑资料', () => import('../pages/mine/info/edit.vue')),
   page('pages/mine/pwd/index', '修改密码', later),
   page('pages/mine/setting/index', '应用设置', () => import('../pages/mine/setting/index.vue')),
   page('pages/mine/help/index', '常见问题', () => import('../pages/mine/help/index.vue')),
