@@ -46,6 +46,7 @@ async function answerFace(page: Page, name: string, button: '通过' | '不通�
 async function realName(page: Page, prefix: string) {
   const auth = screen(page, 'pages/mine/auth/index')
   await expect(visibleDialog(page, '声明提示')).toContainText('交通部要求')
+  await page.screenshot({ path: `test-results/screens/auth-declare-${prefix}.png` })
   await visibleDialog(page, '声明提示').getByRole('button', { name: '我知道了' }).click()
   await pickInto(page, auth.locator('.van-uploader').nth(0).locator('.van-uploader__upload'), `${prefix}-id-front.png`)
   await expect(auth.locator('input[name="idCardNumber"]')).not.toHaveValue('')

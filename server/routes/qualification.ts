@@ -47,7 +47,12 @@ const picture = (msg: string) => z.string({ error: msg }).trim().min(1, msg).max
 const RealNameForm = z.object({
   id: positiveId('司机编号不正确'),
   phone: z.string().optional(),
-  name: cleanText('姓名', { max: 20, tooLong: '姓名应为2-20个字' }).refine((v) => v.length >= 2, '姓名应为2-20个字'),
+  name: z.preprocess(
+    (v) => v ?? '',
+    cleanText('姓名', { max: 20, tooLong: '姓名应为2-20个字' })
+      .refine((v) => v.length > 0, { message: '请输入姓名', abort: true })
+      .refine((v) => v.length >= 2, '姓名应为2-20个字'),
+  ),
   idCardNumber: z
     .string({ error: '请输入身份证号码' })
     .trim()

@@ -143,6 +143,8 @@ describe('driverMobileRealNameAuth', () => {
     ['a lone surrogate in the address', { address: '北京\ud800' }, '住址含有无效字符'],
     ['a line break in the address', { address: '北京\n东城' }, '住址含有无效字符'],
     ['a name that is no text', { name: 12 }, '姓名格式不正确'],
+    ['no name', { name: undefined }, '请输入姓名'],
+    ['a blank name', { name: '  ' }, '请输入姓名'],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
     const { token, body } = await form()
     expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: expect.any(Number), msg })
