@@ -250,6 +250,10 @@ describe('profile editor', () => {
     ['a malformed e-mail', { email: 'li.na@' }, '请输入正确的邮箱地址'],
     ['no sex', { sex: '2' }, '请选择性别'],
     ['another number', { phonenumber: '13800000003' }, '手机号码请在个人信息中通过验证码修改'],
+    ['a control character in the nickname', { nickName: '娜\u0007娜' }, '用户昵称含有无效字符'],
+    ['a lone surrogate in the nickname', { nickName: '娜\udc00' }, '用户昵称含有无效字符'],
+    ['a direction override in the e-mail', { email: 'li\u202ena@example.com' }, '邮箱地址含有无效字符'],
+    ['a 31-character nickname', { nickName: '娜'.repeat(31) }, '用户昵称不能超过30个字'],
   ])('refuses %s', async (_name, change, msg) => {
     const { token } = await t.signIn('13800000002')
     const res = await save(token, { nickName: '娜娜', email: 'li.na@example.com', sex: '1', ...change })

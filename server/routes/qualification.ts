@@ -22,6 +22,7 @@ import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
 import { formatDate, parseDay } from '../time'
 import { mobile, positiveId } from './schemas'
+import { optionalText, text as cleanText } from './schemas'
 import { SIGN_DOCUMENTS } from './documents'
 
 /** A licence or card without end is stored with this date. */
@@ -46,13 +47,18 @@ const picture = (msg: string) => z.string({ error: msg }).trim().min(1, msg).max
 const RealNameForm = z.object({
   id: positiveId('司机编号不正确'),
   phone: z.string().optional(),
-  name: z.string({ error: '请输入姓名' }).trim().min(2, '姓名应为2-20个字').max(20, '姓名应为2-20个字'),
+  name: z.preprocess(
+    (v) => v ?? '',
+    cleanText('姓名', { max: 20, tooLong: '姓名应为2-20个字' })
+      .refine((v) => v.length > 0, { message: '请输入姓名', abort: true })
+      .refine((v) => v.length >= 2, '姓名应为2-20个字'),
+  ),
   idCardNumber: z
     .string({ error: '请输入身份证号码' })
     .trim()
     .refine(isValidIdCardNumber, '身份证号码不正确')
     .transform((t) => t.toUpperCase()),
-  address: z.string().trim().max(100, '住址过长').optional(),
+  address: optionalText('住址', { max: 100, tooLong: '住址过长' }),
   idCardEndTime: dateText('请选择身份证有效期'),
   idCardUpImage: picture('请上传身份证人像面'),
   idCardDownImage: picture('请上传身份证国徽面'),
@@ -86,14 +92,11 @@ const PhoneForm = z.object({
 })
 
 const ProfileForm = z.object({
-  nickName: text(30, '用户昵称不能为空', '用户昵称不能超过30个字'),
+  nickName: cleanText('用户昵称', { max: 30, tooLong: '用户昵称不能超过30个字' }).refine((v) => v.length > 0, '用户昵称不能为空'),
   phonenumber: z.string().trim().optional(),
-  email: z
-    .string({ error: '邮箱地址不能为空' })
-    .trim()
-    .min(1, '邮箱地址不能为空')
-    .max(50, '请输入正确的邮箱地址')
-    .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, '请输入正确的邮箱地址'),
+  email: cleanText('邮箱地址', { max: 50, tooLong: '请输入正确的邮箱地址' })
+    .refine((v) => v.length > 0, { message: '邮箱地址不能为空', abort: true })
+    .refine((v) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v), '请输入正确的邮箱地址'),
   sex: z.enum(['0', '1'], { error: '请选择性别' }),
 })
 

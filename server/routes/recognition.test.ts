@@ -138,6 +138,13 @@ describe('driverMobileRealNameAuth', () => {
     ['an unreadable end date', { idCardEndTime: '2036-02-30' }, '请选择身份证有效期'],
     ['a picture from elsewhere', { idCardUpImage: 'https://evil.example/a.png' }, '身份证人像面地址无效，请重新上传'],
     ['the ID number of another driver', { idCardNumber: identity('13800000002').idCardNumber }, '该身份证号码已被其他司机认证'],
+    ['a control character in the name', { name: '赵\u0000敏' }, '姓名含有无效字符'],
+    ['a direction override in the name', { name: '赵\u202e敏' }, '姓名含有无效字符'],
+    ['a lone surrogate in the address', { address: '北京\ud800' }, '住址含有无效字符'],
+    ['a line break in the address', { address: '北京\n东城' }, '住址含有无效字符'],
+    ['a name that is no text', { name: 12 }, '姓名格式不正确'],
+    ['no name', { name: undefined }, '请输入姓名'],
+    ['a blank name', { name: '  ' }, '请输入姓名'],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
     const { token, body } = await form()
     expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: expect.any(Number), msg })

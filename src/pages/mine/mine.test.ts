@@ -103,7 +103,9 @@ describe('personal centre', () => {
     const ctx = await open({ phone: '13800000002' })
     await (document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
-    expect([dialogTitle(), top(ctx)]).toEqual([null, 'pages/mine/auth/index'])
+    // the guide is closed; the real-name screen shows its own declaration
+    const guideShown = () => (document.querySelector('.mine__guide') as HTMLElement | null)?.style.display !== 'none'
+    expect([guideShown(), top(ctx)]).toEqual([false, 'pages/mine/auth/index'])
     ctx.nav.navigateBack()
     await settle()
     await byText('实名认证')!.trigger('click')

@@ -1,0 +1,58 @@
+import type { IdCardBackOcr, IdCardFrontOcr } from '@/backend/types/qualification'
+import { formatDate } from '@/utils/dates'
+
+/** A card valid without end is stored with this date. */
+export const NO_END_DATE = '2099-01-01'
+
+/** Drivers older than this cannot be verified. */
+export const MAX_AGE = 60
+
+/** The age as the calendar year minus the birth year (the first four characters); null when unreadable. */
+export function ageOf(birthday: unknown, year: number): number | null {
+  const born = Number(String(birthday ?? '').slice(0, 4))
+  return /^\d{4}/.test(String(birthday ?? '')) ? year - born : null
+}
+
+export type FrontReading =
+  | { kind: 'empty' }
+  | { kind: 'none' }
+  | { kind: 'read'; name?: string; idcard?: string; address?: string; birthday?: string }
+
+/**
+ * What the portrait side gave: `empty` for an empty record (nothing to say), `none` when name, number
+ * and address are all null (not a portrait side), else the fields present.
+ */
+export function readFront(data: Partial<IdCardFrontOcr> | null | undefined): FrontReading {
+  if (!data || typeof data !== 'object' || Object.keys(data).length === 0) return { kind: 'empty' }
+  if (data.address == null && data.idcard == null && data.name == null) return { kind: 'none' }
+  const out: FrontReading = { kind: 'read' }
+  for (const key of ['name', 'idcard', 'address', 'birthday'] as const) {
+    const v = data[key]
+    if (v != null) out[key] = String(v)
+  }
+  return out
+}
+
+/**
+ * The validity end read from the emblem side's "2015.03.07-2035.03.07": "2035-03-07", or
+ * "2099-01-01" for "长期". `none` when authority and period are both null; `undefined` end when the
+ * period is missing or has no second date.
+ */
+export function readBack(data: Partial<IdCardBackOcr> | null | undefined): { kind: 'none' } | { kind: 'read'; end?: string } {
+  if (!data || (data.authority == null && data.timeLimit == null)) return { kind: 'none' }
+  const second = data.timeLimit == null ? undefined : String(data.timeLimit).split('-')[1]?.trim()
+  if (!second) return { kind: 'read' }
+  return { kind: 'read', end: second === '长期' ? NO_END_DATE : second.replace(/\./g, '-') }
+}
+
+/** The picker's values (["2026", "01", "05"]) as "2026-01-05". */
+export const pickedDay = (values: string[]) => values.map((v, i) => (i === 0 ? v : v.padStart(2, '0'))).join('-')
+
+/** The picker's start: the field's day when it holds one, else today. */
+export function pickerStart(value: string | undefined, today = new Date()): string[] {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '')
+  return m ? [m[1]!, m[2]!, m[3]!] : formatDate(today).split('-')
+}
+
+/** True when a validity end (text "YYYY-MM-DD", any time after it ignored) lies before today. */
+export const endsBeforeToday = (end: string, today = new Date()) => end.slice(0, 10) < formatDate(today)
