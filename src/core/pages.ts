@@ -34,7 +34,7 @@ export const pages: PageDef[] = [
   page('pages/common/detail/index', '运单详情', () => import('../pages/common/detail/index.vue')),
   page('pages/common/scanCode/index', '扫码接单', () => import('../pages/common/scanCode/index.vue')),
   page('pages/mine/auth/index', '实名认证', later),
-  page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', later),
+  page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', () => import('../pages/mine/driveAuth/driveAuth.vue')),
   page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
   page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
