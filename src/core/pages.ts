@@ -49,7 +49,7 @@ export const pages: PageDef[] = [
   page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/contracts/contracts', '我的合同', later),
   page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', later),
-  page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', later, { titleButton: { text: '更新', fontSize: 14 } }),
+  page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', () => import('../pages/mine/driveAuth/driverInfo.vue'), { titleButton: { text: '更新', fontSize: 14 } }),
 ]
 
 const icon = (name: string) => `static/images/tabbar/${name}.png`
