@@ -158,6 +158,21 @@ describe('driving-licence authentication', () => {
     expect(screen().findAll('.licence-fields__photo')[0]!.findAll('.van-uploader__preview')).toHaveLength(1)
   })
 
+  it('while the licence is being recognised the photo says so and "下一步" waits', async () => {
+    let answer!: (v: unknown) => void
+    const ctx = await open({ [OCR]: () => new Promise((r) => (answer = r)) })
+    await screen().find('.van-checkbox').trigger('click')
+    await choose(ctx, 0)
+    expect(screen().find('.van-uploader__mask-message').text()).toBe('识别中')
+    await next().trigger('click')
+    await settle()
+    expect(ctx.dialog.calls).toEqual([])
+    answer(ok({ frontInfo: READ }))
+    await settle()
+    expect(screen().find('.van-uploader__mask').exists()).toBe(false)
+    expect(input('请输入准驾车型').element).toHaveProperty('value', 'A2')
+  })
+
   it('the agreement box must be ticked, also after ticking and unticking; the fields come after it', async () => {
     const ctx = await open()
     await next().trigger('click')

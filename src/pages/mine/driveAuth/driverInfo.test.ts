@@ -87,7 +87,7 @@ describe('driving-licence details', () => {
     await open()
     expect(values()).toEqual([DRIVER.licenceIssuingAuthority, 'A2', DRIVER.qualificationCertificate, '2023-12-24', '2029-12-23', '2028-12-23'])
     expect(screen().findAll('input').every((i) => i.attributes('readonly') !== undefined)).toBe(true)
-    expect(grid(0).find('img').attributes('src')).toBe(DRIVER.driverLicenseImage)
+    expect(grid(0).find('img').attributes()).toMatchObject({ src: DRIVER.driverLicenseImage, alt: '驾驶证主页照片' })
     expect(screen().findAll('.van-uploader__upload, .van-uploader__preview-delete').filter((e) => e.isVisible())).toHaveLength(0)
     expect(screen().find('.driver-info__buttons').exists()).toBe(false)
     await field('驾驶证有效期:').find('input').trigger('click')
