@@ -227,6 +227,20 @@ describe('driving-licence authentication', () => {
     expect(submitted(bare)).toHaveLength(1)
   })
 
+  it('the end-date picker reaches 36,500 days ahead and opens at today; cancel closes it without writing', async () => {
+    await open()
+    await input('结束日期').trigger('click')
+    await settle()
+    const column = (i: number) => [...document.querySelectorAll('.licence-fields__picker .van-picker-column')][i]!
+    const years = [...column(0).querySelectorAll('.van-picker-column__item')].map((e) => e.textContent)
+    expect(years.at(-1)).toBe(String(new Date(Date.now() + 36_500 * 86_400_000).getFullYear()))
+    expect(column(0).querySelector('.van-picker-column__item--selected')!.textContent).toBe(String(new Date().getFullYear()))
+    await (document.querySelector('.licence-fields__picker .van-picker__cancel') as HTMLElement).click()
+    await settle()
+    expect(document.querySelector('.licence-fields__picker .van-picker')).toBeNull()
+    expect(input('结束日期').element).toHaveProperty('value', '')
+  })
+
   it('"跳过" restarts at the personal centre and sends nothing', async () => {
     const ctx = await open()
     await fillIn(ctx)
