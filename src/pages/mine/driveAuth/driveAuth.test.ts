@@ -22,7 +22,7 @@ afterEach(() => {
   w = null
 })
 
-async function open(routes: Record<string, unknown> = {}) {
+async function open(routes: Record<string, unknown> = {}, driver: DriverRecord = DRIVER) {
   let stored = 0
   const ctx = setup({
     routes: {
@@ -33,7 +33,7 @@ async function open(routes: Record<string, unknown> = {}) {
       ...routes,
     },
   })
-  useUserStore().SET_USER_INFO(DRIVER)
+  useUserStore().SET_USER_INFO(driver)
   ctx.nav.reLaunch('pages/mine/index')
   ctx.nav.navigateTo(PAGE)
   w = await mountStack(ctx.nav)
@@ -132,13 +132,15 @@ describe('driving-licence authentication', () => {
     expect(submitted(ctx).map((b) => b.checkState)).toEqual([0])
   })
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a licence recognised as nothing', { [OCR]: ok({ frontInfo: {} }) }, '请上传本人驾驶证！'],
-    ['an empty recognition reply', { [OCR]: ok({}) }, '请上传本人驾驶证！'],
-    ['a failed recognition', { [OCR]: { code: 500, msg: '识别失败' } }, '请上传本人驾驶证！'],
-    ['someone else’s licence', { [OCR]: ok({ frontInfo: { ...READ, name: '张伟' } }) }, '请上传本人驾驶证！'],
-  ])('%s: "下一步" with every field filled still refuses', async (_, routes, toast) => {
-    const ctx = await open(routes)
+  it.each<[string, Record<string, unknown>, DriverRecord]>([
+    ['a licence recognised as nothing', { [OCR]: ok({ frontInfo: {} }) }, DRIVER],
+    ['an empty recognition reply', { [OCR]: ok({}) }, DRIVER],
+    ['a failed recognition', { [OCR]: { code: 500, msg: '识别失败' } }, DRIVER],
+    ['a licence recognised as nothing, for a record without a name', { [OCR]: ok({ frontInfo: {} }) }, { ...DRIVER, name: undefined }],
+    ['someone else’s licence', { [OCR]: ok({ frontInfo: { ...READ, name: '张伟' } }) }, DRIVER],
+  ])('%s: "下一步" with every field filled still refuses', async (_, routes, driver) => {
+    const toast = '请上传本人驾驶证！'
+    const ctx = await open(routes, driver)
     await fillIn(ctx)
     await input('请输入发证机关').setValue(READ.issuingAuthority)
     await input('请输入准驾车型').setValue('A2')
