@@ -125,6 +125,9 @@ test.describe.serial('driving licence and certificate', () => {
     await page.screenshot({ path: test.info().outputPath('driverInfo.png'), fullPage: true })
 
     await topPage(page).getByRole('button', { name: '更新' }).click()
+    await expect(details.getByRole('button', { name: '保存' })).toBeVisible()
+    expect(await seriousViolations(page)).toEqual([])
+    await page.screenshot({ path: test.info().outputPath('driverInfo-update.png'), fullPage: true })
     await details.locator('.van-field').filter({ hasText: '从业资格证号' }).locator('input').fill('320106199202284099')
     await details.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('操作成功')).toBeVisible()
