@@ -21,15 +21,11 @@ import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
 import { formatDate, parseDay } from '../time'
-import { mobile, positiveId } from './schemas'
-import { optionalText, text as cleanText } from './schemas'
+import { mobile, optionalText, positiveId, text as cleanText } from './schemas'
 import { SIGN_DOCUMENTS } from './documents'
 
 /** A licence or card without end is stored with this date. */
 export const NO_END_DATE = '2099-01-01'
-
-const text = (max: number, missing: string, tooLong = missing) =>
-  z.string({ error: missing }).trim().min(1, missing).max(max, tooLong)
 
 /** "YYYY-MM-DD", optionally followed by a time of day, naming a day that exists. */
 const dateText = (msg: string) =>
@@ -64,13 +60,17 @@ const RealNameForm = z.object({
   idCardDownImage: picture('请上传身份证国徽面'),
 })
 
+/** A required free text of the licence form: control characters and lone surrogates refused by name. */
+const licenceText = (name: string, max: number, missing: string, tooLong: string) =>
+  z.preprocess((v) => v ?? '', cleanText(name, { max, tooLong }).refine((v) => v.length > 0, missing))
+
 const LicenceForm = z.object({
   id: positiveId('司机编号不正确'),
   driverLicenseImage: picture('请上传驾驶证'),
   qualificationCertificateImage: picture('请上传从业资格证'),
-  licenceIssuingAuthority: text(50, '请输入发证机关', '发证机关过长'),
-  drivingType: text(10, '请输入准驾车型', '准驾车型过长'),
-  qualificationCertificate: text(30, '请输入从业资格证号', '从业资格证号过长'),
+  licenceIssuingAuthority: licenceText('发证机关', 50, '请输入发证机关', '发证机关过长'),
+  drivingType: licenceText('准驾车型', 10, '请输入准驾车型', '准驾车型过长'),
+  qualificationCertificate: licenceText('从业资格证号', 30, '请输入从业资格证号', '从业资格证号过长'),
   driverLicenseStartTime: dateText('请选择驾驶证有效期'),
   driverLicenseEndTime: dateText('请选择驾驶证有效期'),
   qualificationCertificateEndTime: dateText('请选择从业资格证有效期'),

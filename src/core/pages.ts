@@ -34,7 +34,7 @@ export const pages: PageDef[] = [
   page('pages/common/detail/index', '运单详情', () => import('../pages/common/detail/index.vue')),
   page('pages/common/scanCode/index', '扫码接单', () => import('../pages/common/scanCode/index.vue')),
   page('pages/mine/auth/index', '实名认证', () => import('../pages/mine/auth/index.vue')),
-  page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', later),
+  page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', () => import('../pages/mine/driveAuth/driveAuth.vue')),
   page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
   page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
@@ -49,7 +49,7 @@ export const pages: PageDef[] = [
   page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/contracts/contracts', '我的合同', later),
   page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', later),
-  page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', later, { titleButton: { text: '更新', fontSize: 14 } }),
+  page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', () => import('../pages/mine/driveAuth/driverInfo.vue'), { titleButton: { text: '更新', fontSize: 14 } }),
 ]
 
 const icon = (name: string) => `static/images/tabbar/${name}.png`
