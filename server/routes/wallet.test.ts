@@ -544,7 +544,7 @@ describe('bank cards', () => {
     ['a control character', '6217\u0000001234005678903', '银行卡号含有无效字符', true],
     ['a direction override', '\u202e6217001234005678903', '银行卡号含有无效字符', true],
     ['a lone surrogate', '6217001234005678903\ud800', '银行卡号含有无效字符', false],
-    ['a number that is not text', 6217001234005678903, '银行卡号格式不正确', false],
+    ['a number that is not text', 6217001234, '银行卡号格式不正确', false],
     ['a very long text', '6'.repeat(41), '银行卡号应为16到19位数字', true],
   ])('refuses a card number with %s, storing nothing', async (_case, bankNumber, msg, inPath) => {
     const before = ledger().cards
