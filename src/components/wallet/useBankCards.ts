@@ -33,6 +33,8 @@ export function useBankCards(driver: { name?: string; idCardNumber?: string }) {
   const userId = ref<number | string | null>(null)
   const cards = ref<BankCardRecord[]>([])
   const loading = ref(false)
+  /** a list has arrived at least once: only then is an empty one worth saying */
+  const loaded = ref(false)
   const formData = reactive({
     name: driver.name ?? '',
     idCard: driver.idCardNumber ?? '',
@@ -55,6 +57,7 @@ export function useBankCards(driver: { name?: string; idCardNumber?: string }) {
     try {
       const res = await bankNumList({ userId: userId.value })
       cards.value = Array.isArray(res.data) ? res.data : []
+      loaded.value = true
     } catch {
       // the request layer has said why; the list stays as it was
     } finally {
@@ -167,5 +170,5 @@ export function useBankCards(driver: { name?: string; idCardNumber?: string }) {
     }
   }
 
-  return { userId, cards, loading, formData, adding, recognising, busy, open, load, resetForm, lookUpBank, recognise, add, remove, makeDefault }
+  return { userId, cards, loading, loaded, formData, adding, recognising, busy, open, load, resetForm, lookUpBank, recognise, add, remove, makeDefault }
 }

@@ -81,6 +81,15 @@ describe('the card list', () => {
     expect(rows[0]!.text()).toContain('默认')
     expect(rows.map((r) => r.findAll('button').map((b) => b.text()))).toEqual([['移除'], ['设为默认', '移除'], ['设为默认', '移除']])
     expect(w!.text()).toContain('最多可添加3张储蓄卡，不支持信用卡')
+    expect(w!.find('.bank-card__empty').exists()).toBe(false)
+  })
+
+  it('says so when the driver has no card yet, and not while the list is failing', async () => {
+    await open({ [LIST]: ok([]) })
+    expect(w!.find('.bank-card__empty').text()).toBe('还没有银行卡，添加后可提现到卡')
+    w!.unmount()
+    await open({ [LIST]: { code: 500, msg: '服务繁忙' } })
+    expect(w!.find('.bank-card__empty').exists()).toBe(false)
   })
 
   it.each([['not json', 'abc'], ['a broken escape', '%E0%A4%A'], ['no argument', null]])('stays empty with %s', async (_case, item) => {
