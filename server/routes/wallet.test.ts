@@ -14,8 +14,10 @@ import type {
 import { DB_FILE } from '../db'
 import { ledgerProblems, MAX_WRONG_PASSWORDS } from '../db/wallet'
 import { DEMO_CARD_NUMBER, WALLET_DRIVER_PHONE, WALLET_PEER_PHONE } from '../db/wallet-seed'
-import { withCheckDigit } from '../services/banks'
+import { checkDebitCard, withCheckDigit } from '../services/banks'
+import { BANK_CARD_SPECIMENS, drawBankCard } from '../services/specimens'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
+import { specimen } from '../test/specimens'
 import { formatDate } from '../time'
 
 let t: TestApp
@@ -502,13 +504,55 @@ describe('bank cards', () => {
     expect(await cardList()).toEqual([mine])
   })
 
-  it('answers a card picture as nothing recognised, and only pictures', async () => {
-    const upload = (data: Buffer, type: string) => {
-      const { body, headers } = multipartBody({ module: 'card.png' }, { data, filename: 'card.png', type })
-      return t.call<BankCardOcr>('POST', '/prod-api/tripartite/dataPay/bankCardOcrFile', { body, headers, token: me.token })
+  const recognise = (data: Buffer, type = 'image/png') => {
+    const { body, headers } = multipartBody({ module: 'card.png' }, { data, filename: 'card.png', type })
+    return t.call<BankCardOcr>('POST', '/prod-api/tripartite/dataPay/bankCardOcrFile', { body, headers, token: me.token })
+  }
+
+  it.each(BANK_CARD_SPECIMENS.map((c) => [c.key, c] as const))('recognises the specimen card %s: its number and its bank with the bank code', async (_key, card) => {
+    const res = await recognise(drawBankCard(card))
+    expect(res.body).toMatchObject({ code: 200, data: { accNo: card.accNo, bankName: `${card.bank}(${card.bankCode})` } })
+    // what recognition read is what the bank table says of the number
+    const check = checkDebitCard(card.accNo)
+    if (card.type === '储蓄卡') expect(check).toEqual({ ok: true, digits: card.accNo, bank: card.bank })
+    else expect(check).toEqual({ ok: false, msg: '不支持信用卡，请使用储蓄卡' })
+  })
+
+  it('lists the specimen cards on the specimens page and serves each picture', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/dev/specimens/' })
+    for (const card of BANK_CARD_SPECIMENS) expect(page.body).toContain(`/dev/specimens/bank-card-${card.key}.png`)
+    const png = await t.app.inject({ method: 'GET', url: '/dev/specimens/bank-card-cmb.png' })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect((await recognise(png.rawPayload)).body.data?.accNo).toBe(BANK_CARD_SPECIMENS.find((c) => c.key === 'cmb')!.accNo)
+    expect((await t.app.inject({ method: 'GET', url: '/dev/specimens/bank-card-nobody.png' })).statusCode).toBe(404)
+  })
+
+  it('answers any other picture as nothing recognised, and only pictures', async () => {
+    const nothing = { code: 200, msg: '未识别到银行卡信息', data: { accNo: null, bankName: null } }
+    expect((await recognise(PNG)).body).toEqual(nothing)
+    // an ID card's code is no bank card
+    expect((await recognise(specimen(WALLET_DRIVER_PHONE, 'id-front'))).body).toEqual(nothing)
+    expect((await recognise(Buffer.from('not a picture'))).body).toMatchObject({ code: 400 })
+    expect((await t.call('POST', '/prod-api/tripartite/dataPay/bankCardOcrFile', { ...multipartBody({ module: 'x' }), token: me.token })).body).toMatchObject({
+      code: 400,
+      msg: '请选择要上传的图片',
+    })
+  })
+
+  it.each([
+    // a lone surrogate cannot travel in a path: it has no UTF-8 form to percent-encode
+    ['a control character', '6217\u0000001234005678903', '银行卡号含有无效字符', true],
+    ['a direction override', '\u202e6217001234005678903', '银行卡号含有无效字符', true],
+    ['a lone surrogate', '6217001234005678903\ud800', '银行卡号含有无效字符', false],
+    ['a number that is not text', 6217001234, '银行卡号格式不正确', false],
+    ['a very long text', '6'.repeat(41), '银行卡号应为16到19位数字', true],
+  ])('refuses a card number with %s, storing nothing', async (_case, bankNumber, msg, inPath) => {
+    const before = ledger().cards
+    expect((await addCard({ bankNumber: bankNumber as string })).body).toMatchObject({ code: 400, msg })
+    expect(ledger().cards).toBe(before)
+    if (inPath) {
+      expect((await get(`/business/driver/getBankName/${encodeURIComponent(bankNumber)}`)).body).toMatchObject({ code: 400, msg })
     }
-    expect((await upload(PNG, 'image/png')).body).toEqual({ code: 200, msg: '未识别到银行卡信息', data: { accNo: null, bankName: null } })
-    expect((await upload(Buffer.from('not a picture'), 'image/png')).body).toMatchObject({ code: 400 })
   })
 })
 

@@ -37,11 +37,12 @@ import { ApiError, ok, parseInput } from '../envelope'
 import { checkDebitCard } from '../services/banks'
 import { bufferReader, inspectPicture } from '../services/images'
 import { decryptField } from '../services/keys'
+import { recogniseBankCard } from '../services/recognition'
 import { fenToYuan, parseAmount } from '../services/money'
 import { hashPayPassword, PAY_PASSWORD, readPasswordField, verifyPayPassword } from '../services/paypass'
 import { AUTH_TYPE } from '../services/sms'
 import { parseDateTime } from '../time'
-import { mobile, positiveId } from './schemas'
+import { mobile, positiveId, text } from './schemas'
 
 /** The payment-password dialogs count down 20 seconds before a new code may be asked for. */
 export const PAY_CODE_RESEND_SECONDS = 20
@@ -91,7 +92,13 @@ const StatisticsSchema = z.object({ driverId: optionalId('司机编号不正确'
 const DriverIdParam = z.object({ driverId: positiveId('司机编号不正确') })
 const CardIdParam = z.object({ id: positiveId('银行卡不存在') })
 const PhoneParam = z.object({ phone: mobile() })
-const BankNumberParam = z.object({ bankNumber: z.string() })
+/** A card number as typed, in groups or not; the card rules themselves are checkDebitCard's. */
+const cardNumber = z.preprocess(
+  (v) => v ?? '',
+  text('银行卡号', { max: 40, tooLong: '银行卡号应为16到19位数字' }).pipe(z.string().min(1, '请输入银行卡号')),
+)
+
+const BankNumberParam = z.object({ bankNumber: cardNumber })
 
 const TransferSchema = z.object({
   amount,
@@ -123,7 +130,7 @@ const CardListSchema = z.object({ userId: positiveId('用户编号不正确') })
 
 const AddCardSchema = z.object({
   userId: positiveId('用户编号不正确'),
-  bankNumber: z.string({ error: '请输入银行卡号' }).trim().min(1, '请输入银行卡号').max(40, '银行卡号应为16到19位数字'),
+  bankNumber: cardNumber,
   bankPhone: mobile('请输入正确的银行预留手机号'),
   userType: z.coerce
     .number({ error: '参数 userType 不正确' })
@@ -303,7 +310,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(undefined, '设置成功')
   })
 
-  // Card pictures are not read yet: every picture answers as one in which nothing was recognised.
+  // the stand-in reads the code of its own specimen cards; any other picture is recognised as nothing
   app.post('/tripartite/dataPay/bankCardOcrFile', async (req) => {
     signedIn(req)
     let file: Buffer | null = null
@@ -315,7 +322,8 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     }
     if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的图片')
     if (!inspectPicture(bufferReader(file), file.length)) throw new ApiError(400, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-    return ok<BankCardOcr>({ accNo: null, bankName: null }, '未识别到银行卡信息')
+    const card = await recogniseBankCard(file)
+    return card ? ok<BankCardOcr>(card) : ok<BankCardOcr>({ accNo: null, bankName: null }, '未识别到银行卡信息')
   })
 }
 

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
-import { parseSpecimenPayload, type SpecimenFields } from './specimens'
+import { type BankCardFields, parseSpecimenPayload, type SpecimenFields } from './specimens'
 
 /** Larger photos are scaled down first: enough for a code filling a corner, and quick. */
 const MAX_SIDE = 1600
@@ -35,4 +35,10 @@ export async function readQrText(picture: Buffer): Promise<string | null> {
 export async function recognise(picture: Buffer): Promise<SpecimenFields | null> {
   const text = await readQrText(picture)
   return text === null ? null : parseSpecimenPayload(text)
+}
+
+/** The number and issuer of a specimen bank card in the picture, or null for any other picture. */
+export async function recogniseBankCard(picture: Buffer): Promise<BankCardFields | null> {
+  const fields = await recognise(picture)
+  return fields?.kind === 'bank-card' ? { accNo: fields.accNo, bankName: fields.bankName } : null
 }

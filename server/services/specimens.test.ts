@@ -22,6 +22,8 @@ describe('specimen documents', () => {
     ['our tag with a field missing', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'id-back', authority: 'x' })],
     ['our tag with an unknown kind', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'passport', name: 'x' })],
     ['a field that is not text', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'id-back', authority: 1, timeLimit: 'y' })],
+    ['a bank card without its number', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'bank-card', bankName: '招商银行' })],
+    ['a kind named after a built-in', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'toString' })],
   ])('recognises nothing in %s', async (_name, text) => {
     expect(parseSpecimenPayload(text)).toBeNull()
     expect(await recognise(await QRCode.toBuffer(text, { width: 300 }))).toBeNull()

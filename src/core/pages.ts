@@ -43,7 +43,7 @@ export const pages: PageDef[] = [
     titleButton: { text: '＋', fontSize: 15, color: 'var(--tv-accent)' },
     noBounce,
   }),
-  page('pages/common/wallet/bankCard', '我的银行卡', later),
+  page('pages/common/wallet/bankCard', '我的银行卡', () => import('../pages/common/wallet/bankCard.vue')),
   page('pages/mine/myCar/addCar_Gua', '挂车认证', later),
   page('pages/mine/myCar/carDetail', '车辆详情', later, { titleButton: { text: '更新车辆信息', fitText: true }, noBounce }),
   page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),

@@ -73,6 +73,7 @@ async function chooseCard(label: string) {
   await settle()
   ;(document.querySelector('.withdrawal__picker .van-picker__confirm') as HTMLElement).click()
   await settle()
+  expect(w!.find('.withdrawal__card').text()).toBe(label)
 }
 
 describe.each([
@@ -145,7 +146,8 @@ describe('withdrawal', () => {
     expect(payPassword).toMatch(/^04[0-9a-f]{194,}$/)
     expect(ctx.dialog.texts('successToast')).toEqual(['提现成功!'])
     expect(ctx.closed).toEqual([true])
-    for (const name of ['outAmount', 'lable', 'payPassword']) expect((field(name).element as HTMLInputElement).value).toBe('')
+    for (const name of ['outAmount', 'payPassword']) expect((field(name).element as HTMLInputElement).value).toBe('')
+    expect(w!.find('.withdrawal__card').text()).toBe('请选择银行卡')
   })
 
   it('a refusal shows the backend\'s message, then "提现失败!", and keeps the values', async () => {
