@@ -38,7 +38,7 @@ export const pages: PageDef[] = [
   page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
   page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
-  page('pages/wallet/index', '我的钱包', later, {
+  page('pages/wallet/index', '我的钱包', () => import('../pages/wallet/index.vue'), {
     ...listTab,
     titleButton: { text: '＋', fontSize: 15, color: 'var(--tv-accent)' },
     noBounce,
