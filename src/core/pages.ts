@@ -36,7 +36,7 @@ export const pages: PageDef[] = [
   page('pages/mine/auth/index', '实名认证', later),
   page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', later),
   page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
-  page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
+  page('pages/mine/myCar/myCar', '我的车辆', () => import('../pages/mine/myCar/myCar.vue'), { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
   page('pages/wallet/index', '我的钱包', later, {
     ...listTab,
