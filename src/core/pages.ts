@@ -46,9 +46,9 @@ export const pages: PageDef[] = [
   page('pages/common/wallet/bankCard', '我的银行卡', later),
   page('pages/mine/myCar/addCar_Gua', '挂车认证', later),
   page('pages/mine/myCar/carDetail', '车辆详情', later, { titleButton: { text: '更新车辆信息', fitText: true }, noBounce }),
-  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),
+  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', () => import('../pages/mine/myCarCaption/myCarCaption.vue'), { titleButton: glyphButton, noBounce }),
   page('pages/mine/contracts/contracts', '我的合同', later),
-  page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', later),
+  page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', () => import('../pages/mine/myCarCaption/bindCarCaption.vue')),
   page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', later, { titleButton: { text: '更新', fontSize: 14 } }),
 ]
 
