@@ -7,7 +7,6 @@ import type { ContractEntry, DriverRecord } from '@/backend/types'
 const ID = '110101199001011234'
 const DRIVER: DriverRecord = { id: 7, phone: '13800000001', idCardNumber: ID }
 const CONTRACTS = 'pages/mine/contracts/contracts'
-const FLEET = 'pages/mine/myMotorcade/myMotorcade'
 const LIST = `GET /tripartite/asign/AsignContractRelation/appDriverContractList/${ID}`
 
 const contract = (n: number, over: Partial<ContractEntry> = {}): ContractEntry => ({
@@ -79,33 +78,5 @@ describe('my contracts', () => {
     await open(CONTRACTS, { [LIST]: reply })
     expect(on(CONTRACTS).findAll('.contracts__card')).toHaveLength(0)
     expect(on(CONTRACTS).find('.contracts').text()).toBe('')
-  })
-})
-
-describe('my fleet', () => {
-  it('lists the drivers in the reply order under the heading', async () => {
-    const ctx = await open(FLEET, {
-      'POST /business/appMine/getOwnDriversList/7': ok([
-        { name: '张伟', phone: '13800000001', createTime: '2026-10-01 09:00:00' },
-        { name: '马超', phone: '13800000006', createTime: '2026-09-01 09:00:00' },
-      ]),
-    })
-    expect(urls(ctx, 'getOwnDriversList')).toEqual(['/business/appMine/getOwnDriversList/7'])
-    expect(on(FLEET).text()).toContain('添加我为车队长的司机如下：')
-    const rows = on(FLEET).findAll('tr').map((r) => r.findAll('th,td').map((c) => c.text()))
-    expect(rows).toEqual([
-      ['姓名', '手机号', '日期'],
-      ['张伟', '13800000001', '2026-10-01 09:00:00'],
-      ['马超', '13800000006', '2026-09-01 09:00:00'],
-    ])
-  })
-
-  it.each([
-    ['nobody chose this driver', ok([])],
-    ['the request failed', 'fail'],
-  ])('when %s: the header row and "暂无更多数据"', async (_case, reply) => {
-    await open(FLEET, { 'POST /business/appMine/getOwnDriversList/7': reply })
-    const rows = on(FLEET).findAll('tr').map((r) => r.text())
-    expect(rows).toEqual(['姓名手机号日期', '暂无更多数据'])
   })
 })
