@@ -52,6 +52,22 @@ describe('finding a captain by number', () => {
   })
 })
 
+describe('texts in the path', () => {
+  it.each([
+    ['/business/carcaptain/selectByPhone/', '手机号', 20],
+    ['/tripartite/asign/AsignContractRelation/appDriverContractList/', '身份证号', 32],
+    ['/business/driver/previewContract/', '身份证号', 32, '/1'],
+  ])('%s refuses control and direction characters and overlong values', async (path, name, max, tail = '') => {
+    // a path cannot carry a lone surrogate: UTF-8 has no bytes for one
+    for (const bad of ['1370000\u0000001', '13700000001\u202e', '1\u001b[2J', '\u0085']) {
+      const r = await get(path + encodeURIComponent(bad) + tail, li)
+      expect([bad, r.body]).toMatchObject([bad, { code: 400, msg: `${name}含有无效字符` }])
+    }
+    const r = await get(path + '1'.repeat(max + 1) + tail, li)
+    expect(r.body).toMatchObject({ code: 400, msg: `${name}不能超过${max}字` })
+  })
+})
+
 describe('binding a captain', () => {
   it("binds a found captain; the driver's first becomes the default and fills the driver record", async () => {
     const id = captainId(CAPTAINS.zhao.phone)

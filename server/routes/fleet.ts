@@ -16,7 +16,7 @@ import { contractsOf, findContractByKey, toContractEntry } from '../db/contracts
 import { findDriverById } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { contractPdf } from '../services/contract-pdf'
-import { positiveId } from './schemas'
+import { optionalText, positiveId } from './schemas'
 
 const DriverParam = z.object({ driverId: positiveId('司机编号不正确') })
 
@@ -29,9 +29,9 @@ const CaptainParams = DriverParam.extend({ carcaptainId: positiveId('车队长�
 
 const BindBody = z.object({ carcaptainId: positiveId('车队长编号不正确'), driverId: positiveId('司机编号不正确') })
 
-const PhoneParam = z.object({ phone: z.string().default('') })
+const PhoneParam = z.object({ phone: optionalText('手机号', { max: 20 }) })
 
-const IdCardParam = z.object({ idCardNumber: z.string().default('') })
+const IdCardParam = z.object({ idCardNumber: optionalText('身份证号', { max: 32 }) })
 
 const PreviewParams = IdCardParam.extend({ contractIndex: positiveId('合同序号不正确') })
 
@@ -47,7 +47,7 @@ export const fleetRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/business/carcaptain/selectByPhone/:phone', async (req) => {
     signedIn(req)
     const { phone } = parseInput(PhoneParam, req.params)
-    const found: FoundCaptain | undefined = phone ? findCaptainByPhone(db, phone.trim()) : undefined
+    const found: FoundCaptain | undefined = phone ? findCaptainByPhone(db, phone) : undefined
     return ok(found ?? null)
   })
 
@@ -94,7 +94,7 @@ export const fleetRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   // keyed by ID-card number: only the signed-in driver's own number finds anything
   const ownContracts = (driverId: number, idCardNumber: string) => {
     const mine = findDriverById(db, driverId)?.id_card_number
-    return mine && idCardNumber.trim() === mine ? contractsOf(db, mine) : []
+    return mine && idCardNumber === mine ? contractsOf(db, mine) : []
   }
 
   app.get('/tripartite/asign/AsignContractRelation/appDriverContractList/:idCardNumber', async (req) => {

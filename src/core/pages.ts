@@ -35,8 +35,8 @@ export const pages: PageDef[] = [
   page('pages/common/scanCode/index', '扫码接单', () => import('../pages/common/scanCode/index.vue')),
   page('pages/mine/auth/index', '实名认证', () => import('../pages/mine/auth/index.vue')),
   page('pages/mine/driveAuth/driveAuth', '驾驶信息认证', () => import('../pages/mine/driveAuth/driveAuth.vue')),
-  page('pages/mine/myMotorcade/myMotorcade', '我的车队', later),
-  page('pages/mine/myCar/myCar', '我的车辆', later, { titleButton: glyphButton, noBounce }),
+  page('pages/mine/myMotorcade/myMotorcade', '我的车队', () => import('../pages/mine/myMotorcade/myMotorcade.vue')),
+  page('pages/mine/myCar/myCar', '我的车辆', () => import('../pages/mine/myCar/myCar.vue'), { titleButton: glyphButton, noBounce }),
   page('pages/mine/myCar/addCar', '主车认证', later),
   page('pages/wallet/index', '我的钱包', () => import('../pages/wallet/index.vue'), {
     ...listTab,
@@ -46,9 +46,9 @@ export const pages: PageDef[] = [
   page('pages/common/wallet/bankCard', '我的银行卡', () => import('../pages/common/wallet/bankCard.vue')),
   page('pages/mine/myCar/addCar_Gua', '挂车认证', later),
   page('pages/mine/myCar/carDetail', '车辆详情', later, { titleButton: { text: '更新车辆信息', fitText: true }, noBounce }),
-  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', later, { titleButton: glyphButton, noBounce }),
-  page('pages/mine/contracts/contracts', '我的合同', later),
-  page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', later),
+  page('pages/mine/myCarCaption/myCarCaption', '我的车队长', () => import('../pages/mine/myCarCaption/myCarCaption.vue'), { titleButton: glyphButton, noBounce }),
+  page('pages/mine/contracts/contracts', '我的合同', () => import('../pages/mine/contracts/contracts.vue')),
+  page('pages/mine/myCarCaption/bindCarCaption', '绑定车队长', () => import('../pages/mine/myCarCaption/bindCarCaption.vue')),
   page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', () => import('../pages/mine/driveAuth/driverInfo.vue'), { titleButton: { text: '更新', fontSize: 14 } }),
 ]
 
