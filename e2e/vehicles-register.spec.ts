@@ -101,6 +101,7 @@ test.describe.serial('registering vehicles', () => {
     await expect(shown(page, '行驶证有效期:')).toHaveText(/^\d{4}-\d{2}-28$/)
     // an unknown plate asks nothing
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('addCar-top.png') })
 
     await page.getByRole('button', { name: '下一步' }).click()
     await expect(toast(page, '请上传道路运输证')).toBeVisible()

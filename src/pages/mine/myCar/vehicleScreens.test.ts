@@ -107,6 +107,21 @@ describe('主车认证', () => {
     expect(readVehicleParams(top(ctx).query.params)).toEqual({ id: 41, vehicleNumber: '冀B77777' })
   })
 
+  it('stays on a reply without a code, showing its msg', async () => {
+    const ctx = await open('pages/mine/myCar/addCar', { [OCR]: ok(LICENCE), [SEARCH]: ok(null), [ADD]: { msg: '车辆冀B77777已在您的车辆中' } })
+    await pickPhoto(ctx, '行驶证:')
+    await pickPhoto(ctx, '道路运输证:')
+    await type('道路运输证号:', '130105077777')
+    const vf = page().findComponent({ name: 'VehicleFields' }).props('vf') as { handleConfirmPicker(e: unknown): void; showDict(n: string): void }
+    vf.showDict('color')
+    vf.handleConfirmPicker({ dictLabel: '黄色', dictValue: '2' })
+    await button('下一步').trigger('click')
+    await settle()
+    expect(sent(ctx, ADD)).toHaveLength(1)
+    expect(ctx.dialog.texts('toast')).toEqual(['车辆冀B77777已在您的车辆中'])
+    expect(top(ctx).path).toBe('pages/mine/myCar/addCar')
+  })
+
   it.each([
     [true, 1],
     [false, 0],
@@ -198,8 +213,10 @@ describe('车辆详情', () => {
     open('pages/mine/myCar/carDetail', { [UPDATE]: ok(record), ...routes }, { params: vehicleParams({ ...record, ...over }) })
 
   it('opens read-only; a stopped vehicle never becomes editable', async () => {
-    const ctx = await openDetail({ status: 0 })
+    const ctx = await openDetail({ status: 0, energyType: 'B' })
     expect(input('车长:').element.value).toBe('13.75')
+    expect(picked('能源类型:')).toBe('柴油')
+    expect(picked('车辆类型:')).toBe('重型半挂牵引车')
     expect(picked('车牌颜色:')).toBe('黄色')
     expect(input('车辆所有人:').attributes('readonly')).toBeDefined()
     expect(page().findAll('.van-uploader__upload').filter((u) => u.isVisible())).toHaveLength(0)
