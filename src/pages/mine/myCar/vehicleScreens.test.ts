@@ -195,6 +195,24 @@ describe('挂车认证', () => {
     expect(top(ctx).path).toBe('pages/mine/myCar/addCar_Gua')
   })
 
+  it('writes picked dates, the transport validity with a time of day, and starts each pick at the last one', async () => {
+    await open('pages/mine/myCar/addCar_Gua', {}, { params: vehicleParams(main) })
+    const vf = page().findComponent({ name: 'VehicleFields' }).props('vf') as {
+      showPicker(f: string): void
+      idcardDate(v: string[]): void
+      datePicker: { value: string[] }
+      form: Record<string, unknown>
+    }
+    vf.showPicker('releaseDate')
+    vf.idcardDate(['2023', '3', '1'])
+    vf.showPicker('roadTransportTime')
+    expect(vf.datePicker.value).toEqual(['2023', '03', '01'])
+    vf.idcardDate(['2023', '03', '01'])
+    await settle()
+    expect(vf.form).toMatchObject({ releaseDate: '2023-03-01', roadTransportTime: '2023-03-01 00:00:00' })
+    expect(picked('道路运输有效期:')).toBe('2023-03-01 00:00:00')
+  })
+
   it('opens empty for an argument that cannot be read', async () => {
     const ctx = await open('pages/mine/myCar/addCar_Gua', {}, { params: '{"id":41,"vehicleNumber":"冀B7&7' })
     expect(page().text()).not.toContain('主车：')
