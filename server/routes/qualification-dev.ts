@@ -9,10 +9,13 @@ import {
   bankCardFile,
   drawBankCard,
   drawSpecimen,
+  drawVehicleSpecimen,
   SPECIMEN_KINDS,
   specimenFile,
   specimenIdentities,
   type SpecimenKind,
+  vehicleSpecimenFile,
+  vehicleSpecimens,
 } from '../services/specimens'
 
 export const SPECIMEN_PREFIX = '/dev/specimens/'
@@ -39,19 +42,26 @@ export const qualificationDevRoutes: FastifyPluginAsync<AppContext> = async (app
     const cards = BANK_CARD_SPECIMENS.map(
       (c) => `<li><a href="${SPECIMEN_PREFIX}${bankCardFile(c.key)}">${escapeHtml(c.about)}</a>：${c.accNo}</li>`,
     ).join('\n')
+    const vehicles = vehicleSpecimens(ctx.clock())
+      .map((v) => `<li><a href="${SPECIMEN_PREFIX}${vehicleSpecimenFile(v.key)}">行驶证 ${escapeHtml(v.fields.slaverInfo['号牌号码'] ?? '')}</a>（${escapeHtml(v.about)}）</li>`)
+      .join('\n')
     return reply.type('text/html; charset=utf-8').send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>样本证件</title>
 <style>body{font-family:sans-serif;line-height:1.8;padding:0 16px}li{margin-bottom:12px}</style></head><body>
 <h1>样本证件</h1><p>保存图片后在实名认证、驾驶信息认证或个人信息页面选择它；识别读取图片右下角的二维码。</p>
 <ul>${rows}</ul>
 <h2>银行卡</h2><p>在“我的银行卡”添加银行卡时点卡号后的扫描图标选择它；识别读取卡号和开户银行。</p>
-<ul>${cards}</ul></body></html>`)
+<ul>${cards}</ul>
+
+<h2>行驶证</h2><p>在主车认证、挂车认证或车辆详情的“行驶证”照片中选择。</p><ul>${vehicles}</ul></body></html>`)
   })
 
   app.get(`${SPECIMEN_PREFIX}:file`, async (req, reply) => {
     const file = (req.params as { file: string }).file
     const card = BANK_CARD_SPECIMENS.find((c) => bankCardFile(c.key) === file)
     if (card) return reply.type('image/png').header('Cache-Control', 'no-cache').send(drawBankCard(card))
+    const vehicle = vehicleSpecimens(ctx.clock()).find((v) => vehicleSpecimenFile(v.key) === file)
+    if (vehicle) return reply.type('image/png').header('Cache-Control', 'no-cache').send(drawVehicleSpecimen(vehicle))
     for (const who of specimenIdentities(ctx.clock())) {
       for (const kind of SPECIMEN_KINDS) {
         if (specimenFile(who.key, kind) === file) {

@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { TRAILER_FIELDS, VEHICLE_FIELDS, type TrailerValues, type VehicleValues } from '../db/vehicles'
 import { ApiError } from '../envelope'
 import { documentSvg } from '../services/showcase'
+import { isCleanText } from './schemas'
 
 /** What the driver sees each field as, for the refusals. */
 const LABELS: Record<string, string> = {
@@ -42,12 +43,14 @@ export function validDate(text: string): boolean {
   return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && timeOk
 }
 
-/** A text field: absent, null and blank are all null. */
-const text = (msg: string, max = MAX_TEXT, typeMsg = msg) =>
+/** A text field: absent, null and blank are all null; control characters and lone surrogates are refused. */
+const text = (msg: string, max = MAX_TEXT, typeMsg = msg, badMsg = typeMsg) =>
   z
     .union([z.string(), z.number()], { error: typeMsg })
     .nullish()
-    .transform((v) => (v === null || v === undefined ? '' : String(v).trim()))
+    .transform((v) => (v === null || v === undefined ? '' : String(v)))
+    .refine((v) => isCleanText(v), { message: badMsg, abort: true })
+    .transform((v) => v.trim())
     .pipe(z.string().max(max, msg))
     .transform((v) => (v === '' ? null : v))
 
@@ -82,8 +85,8 @@ function schemaOf(fields: Fields, prefix: string) {
           : kind === 'picture'
             ? text(`${label}地址无效，请重新上传`, 2000)
             : field === 'vehicleNumber'
-              ? text('车牌号有误', MAX_PLATE)
-              : text(`${label}不能超过${MAX_TEXT}个字`, MAX_TEXT, `${label}格式不正确`)
+              ? text('车牌号有误', MAX_PLATE, '车牌号有误', `${label}含有无效字符`)
+              : text(`${label}不能超过${MAX_TEXT}个字`, MAX_TEXT, `${label}格式不正确`, `${label}含有无效字符`)
   }
   return z.object(shape)
 }

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { DriverRecord, PagedRecords, VehicleRecord } from '../../src/backend/types'
+import type { DriverRecord, PagedRecords, VehicleLicenceOcr, VehicleRecord } from '../../src/backend/types'
 import { PLATFORM_SOLO, PLATFORM_TRACTOR } from '../db/vehicle-seed'
 import { QR_PLAIN } from '../db/waybill-seed'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
 import { formatDate } from '../time'
+import { drawVehicleSpecimen, vehicleSpecimens } from '../services/specimens'
+import { uploadPicture } from '../test/specimens'
 
 let t: TestApp
 /** a new driver without vehicles */
@@ -172,6 +174,23 @@ describe('adding a vehicle', () => {
     const anonymous = await t.call('POST', '/prod-api/business/vehicle/driverAddVehicle', { body: await form() })
     expect(anonymous.body.code).toBe(401)
     expect(vehicleCount()).toBe(0)
+  })
+})
+
+describe('free text in vehicle records', () => {
+  it.each([
+    ['vehicleOwner', '唐山\u0000物流', '车辆所有人含有无效字符'],
+    ['vehicleNumber', '冀B\u202e7777', '车牌号含有无效字符'],
+    ['vin', 'LFW\ud800SJ', '车架号含有无效字符'],
+    ['useProperty', '货\n运', '使用性质含有无效字符'],
+  ])('refuses %s holding %j', async (field, value, msg) => {
+    expect((await add({ [field]: value })).body).toMatchObject({ code: 400, msg })
+    expect(t.rows('SELECT id FROM vehicles WHERE driver_id = ?', me.id)).toEqual([])
+  })
+
+  it('refuses control characters in a trailer field too', async () => {
+    const res = await add({ vehicleTrailer: { vehicleNumber: '冀B7777挂', vehicleOwner: 'a\u0007b' } })
+    expect(res.body).toMatchObject({ code: 400, msg: '挂车车辆所有人含有无效字符' })
   })
 })
 
@@ -354,14 +373,40 @@ describe('the review helper', () => {
 })
 
 describe('vehicle licence recognition', () => {
-  it('answers a stored picture without data', async () => {
-    const url = await upload()
-    const res = await t.call('POST', '/prod-api/orvex-tripartite/ocr/driverLicense', {
-      token: me.token,
+  const ocr = (url: string, token = me.token) =>
+    t.call<VehicleLicenceOcr>('POST', '/prod-api/orvex-tripartite/ocr/driverLicense', {
+      token,
       body: `url=${encodeURIComponent(url)}`,
       headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     })
+  const specimen = (key: string) => vehicleSpecimens(t.clock.now).find((v) => v.key === key)!
+
+  it('answers a stored picture that is no vehicle licence without data', async () => {
+    const res = await ocr(await upload())
     expect(res.body.code).toBe(200)
     expect(res.body).not.toHaveProperty('data')
+  })
+
+  it.each(['vehicle-known', 'vehicle-new', 'trailer', 'vehicle-bad-date', 'vehicle-no-kg'])('reads both pages of the %s specimen by their labels', async (key) => {
+    const url = await uploadPicture(t, me.token, drawVehicleSpecimen(specimen(key)), '_drivingLicenseImage')
+    const res = await ocr(url)
+    expect(res.body.data).toEqual(specimen(key).fields)
+    expect(Object.keys(res.body.data!.slaverInfo!)).toEqual(expect.arrayContaining(['总质量', '核定载质量', '外廓尺寸', '备注', '号牌号码']))
+  })
+
+  it("refuses another driver's picture and an address it never issued", async () => {
+    const url = await uploadPicture(t, me.token, drawVehicleSpecimen(specimen('vehicle-new')))
+    expect((await ocr(url, zhang.token)).body).toMatchObject({ code: 500, msg: '图片地址无效，请重新上传' })
+    expect((await ocr('/files/0123456789abcdef0123456789abcdef.png')).body.code).toBe(500)
+    expect((await ocr('')).body).toMatchObject({ code: 400, msg: '请先上传行驶证照片' })
+  })
+
+  it('lists the vehicle licences on the specimen page and serves each', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/dev/specimens/' })
+    for (const v of vehicleSpecimens(t.clock.now)) {
+      expect(page.body).toContain(`/dev/specimens/${v.key}.png`)
+      const png = await t.app.inject({ method: 'GET', url: `/dev/specimens/${v.key}.png` })
+      expect(png.headers['content-type']).toBe('image/png')
+    }
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { PagedRecords, VehicleRecord } from '../../src/backend/types'
+import type { PagedRecords, VehicleLicenceOcr, VehicleRecord } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, signedIn } from '../context'
 import type { Db } from '../db'
 import {
@@ -17,6 +17,8 @@ import {
   updateVehicle,
 } from '../db/vehicles'
 import { ApiError, ok, parseInput } from '../envelope'
+import { recognise } from '../services/recognition'
+import { findOwnUpload, readUpload } from '../services/uploads'
 import { VehicleSchema, vehicleValues } from './vehicle-input'
 import { positiveId } from './schemas'
 
@@ -116,11 +118,16 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(found ? toPlatformRecord(found, originOf(req), clock()) : null)
   })
 
+  // vehicle licences by the address of the driver's own upload; a picture that is none of our
+  // specimens answers no data, which the screens take as "fill the form by hand"
   app.post('/orvex-tripartite/ocr/driverLicense', async (req) => {
-    signedIn(req)
-    parseInput(OcrBody, req.body)
-    // recognition of the sample vehicle licences comes with the sample pictures; until then nothing is
-    // recognised, which the screens take as "fill the form by hand"
-    return ok(undefined, '未识别到行驶证信息')
+    const me = signedIn(req)
+    const { url } = parseInput(OcrBody, req.body)
+    const upload = findOwnUpload(db, ctx.files, url, me.id)
+    if (!upload) throw new ApiError(500, '图片地址无效，请重新上传')
+    const fields = await recognise(readUpload(upload))
+    if (fields?.kind !== 'vehicle-licence') return ok(undefined, '未识别到行驶证信息')
+    const reply: VehicleLicenceOcr = { masterInfo: fields.masterInfo, slaverInfo: fields.slaverInfo }
+    return ok(reply)
   })
 }

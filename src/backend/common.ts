@@ -1,5 +1,6 @@
 import { request, upload, pathOf, FORM_CONTENT_TYPE } from './request'
 import type { AppVersionInfo, BankCardOcr, Banner, DictEntry, ExpiryFlags, PayeeRecord, PositionUpload, SmsCodeRequest } from './types'
+import type { VehicleLicenceOcr } from './types/vehicle'
 import type { DriverLicenseOcr, IdCardBackOcr, IdCardFrontOcr, RecognitionRequest } from './types/qualification'
 
 const form = { 'content-type': FORM_CONTENT_TYPE }
@@ -20,7 +21,7 @@ export const OCRIdCardFront = ocr<IdCardFrontOcr>('/tripartite/dataPay/idCardFro
 export const OCRIdCardBack = ocr<IdCardBackOcr>('/tripartite/dataPay/idCardBackOcrUrl')
 /** Nothing recognised: `frontInfo` is an empty record. */
 export const driverLicenseOcrUrl = ocr<DriverLicenseOcr>('/orvex-tripartite/dataPay/driverLicenseOcrUrl')
-export const OCRDrivingLicense = ocr('/orvex-tripartite/ocr/driverLicense')
+export const OCRDrivingLicense = ocr<VehicleLicenceOcr>('/orvex-tripartite/ocr/driverLicense')
 
 /** The dictionary operation: `data` is the entry list in display order. */
 export const dictionary = (type: string) => request<DictEntry[]>({ url: pathOf('/system-client/dict/data/type/', type), method: 'get' })

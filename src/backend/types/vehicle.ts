@@ -78,6 +78,15 @@ export interface TrailerRecord {
   [extra: string]: unknown
 }
 
+/**
+ * `data` of `OCRDrivingLicense`: the vehicle licence's front page (`masterInfo`) and back page
+ * (`slaverInfo`), each keyed by the labels printed on it ("号牌号码", "总质量", ...).
+ */
+export interface VehicleLicenceOcr {
+  masterInfo?: Record<string, string> | null
+  slaverInfo?: Record<string, string> | null
+}
+
 /** `data` of the two paged list operations. */
 export interface PagedRecords<T> {
   records: T[]

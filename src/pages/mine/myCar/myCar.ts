@@ -1,3 +1,4 @@
+import { vehicleParams } from '@/components/vehicle/params'
 import type { DictEntry, VehicleRecord } from '@/backend/types'
 
 /** A dictionary value and a record's value are the same when `==` says so; a missing side never is. */
@@ -29,7 +30,7 @@ export function forList(record: VehicleRecord, types: DictEntry[]): VehicleRecor
 /** The page argument of the detail screen: the record with its length back in millimetres. */
 export function detailParams(shown: VehicleRecord): string {
   const lengthMm = shown.vehicleLength === null || shown.vehicleLength === undefined || shown.vehicleLength === '' ? shown.vehicleLength : Math.round(Number(shown.vehicleLength) * 1000)
-  return encodeURIComponent(JSON.stringify({ ...shown, vehicleLength: lengthMm }))
+  return vehicleParams({ ...shown, vehicleLength: lengthMm })
 }
 
 export type ReviewTag = { text: string; kind: 'ok' | 'pending' | 'rejected' } | null
