@@ -17,9 +17,11 @@ describe('start-up', () => {
     [{ realNameAuthentication: 0 }, 'pages/mine/index'],
     [{ realNameAuthentication: null }, 'pages/mine/index'],
     [{ source: 'APP', faceAuthentication: 1 }, 'pages/mine/index'],
-  ])('a stored record %j opens %s', (record, page) => {
+  ])('a stored record %j opens %s', async (record, page) => {
     const { nav } = setup({ routes: dicts, storage: { user_info: record, access_token: 'tok', login: true } })
-    const { restored } = initApp()
+    const { restored, options } = initApp()
+    // its dictionaries must not answer into the next test
+    await options
     expect(restored).toBe(true)
     expect(nav.top.value?.path).toBe(page)
     expect(useUserStore().token).toBe('tok')
@@ -27,22 +29,24 @@ describe('start-up', () => {
   })
 
   it('first launch: the login page stays, the login flag is false, the dictionaries load one by one without a token', async () => {
-    const { nav, http, storage } = setup({ routes: dicts })
+    // one at a time: each is asked for only once the one before has answered
+    const asked: number[] = []
+    const answering = Object.fromEntries(Object.entries(dicts).map(([route, reply]) => [route, () => (asked.push(http.requests.length), reply)]))
+    const { nav, http, storage } = setup({ routes: answering })
     const { restored, options } = initApp()
     expect(restored).toBe(false)
     expect(nav.top.value).toBeNull()
     expect(storage.get('login')).toBe(false)
-    // one at a time: only the first is in flight before it answers
-    expect(http.requests).toHaveLength(1)
     await options
+    expect(asked).toEqual([1, 2, 3])
     expect((http.requests as HttpRequest[]).map((r) => r.url.split('/').pop())).toEqual(['vehicle_type', 'vehicle_color', 'vehicle_energy_type'])
     expect((http.requests as HttpRequest[]).every((r) => !r.headers.Authorization)).toBe(true)
     expect(globalData.vehicle_color).toEqual([[{ dictLabel: '黄色', dictValue: '2' }]])
   })
 
-  it('a record without a token still routes, with an empty store token', () => {
+  it('a record without a token still routes, with an empty store token', async () => {
     const { nav } = setup({ routes: dicts, storage: { user_info: { realNameAuthentication: 1 } } })
-    initApp()
+    await initApp().options
     expect(nav.top.value?.path).toBe('pages/index')
     expect(useUserStore().token).toBe('')
   })

@@ -1,7 +1,6 @@
 import { usePlatform } from '../platform'
 import { reLaunch } from '../platform/navigation'
 import { useUserStore } from '../store/modules/user'
-import { dictionary } from '../backend/common'
 import { config } from './config'
 import { globalData } from './globalData'
 import type { DriverRecord } from '../backend/types'
@@ -27,6 +26,8 @@ const DICTS = ['vehicle_type', 'vehicle_color', 'vehicle_energy_type'] as const
 
 /** The three vehicle dictionaries, one after another; a failure ends the chain. */
 export async function fetchOptions() {
+  // the shared endpoints come with the screens that use them, not with the first page's script
+  const { dictionary } = await import('../backend/common')
   for (const name of DICTS) {
     try {
       const res = await dictionary(name)
