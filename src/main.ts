@@ -46,7 +46,8 @@ function openAddress(loc: { path: string; query: Record<string, string> }) {
 
 installSessionHooks()
 const deepLink = parseHash(window.location.hash)
-const { restored } = initApp()
+let firstPaint = () => {}
+const { restored, asked } = initApp(new Promise<void>((r) => (firstPaint = r)))
 if (!restored) nav.reLaunch(ENTRY_PAGE)
 if (deepLink) openAddress(deepLink)
 
@@ -60,7 +61,9 @@ setTimeout(() => {
     setTimeout(() => {
       // the benchmark counts what loads before this mark as the first load
       performance.mark('tovani:painted')
-      void import('./core/update').then((m) => m.checkUpdate())
+      // the dictionaries, then the version check
+      firstPaint()
+      void asked.then(() => import('./core/update')).then((m) => m.checkUpdate())
       later(() => {
         void platform.dialog.preload?.()
         // the first page opens no pop-up of the kit; the back key follows them from here on

@@ -51,6 +51,18 @@ describe('start-up', () => {
     expect(useUserStore().token).toBe('')
   })
 
+  it('asks for the dictionaries only after the first paint, and tells when the first is on its way', async () => {
+    const { http } = setup({ routes: dicts })
+    let paint = () => {}
+    const { asked, options } = initApp(new Promise<void>((r) => (paint = r)))
+    await settle()
+    expect(http.requests).toHaveLength(0)
+    paint()
+    await asked
+    expect((http.requests as HttpRequest[])[0]?.url).toMatch(/vehicle_type$/)
+    await options
+  })
+
   it('a failed dictionary ends the chain: it and those after stay empty', async () => {
     globalData.vehicle_type = []
     globalData.vehicle_color = []

@@ -24,24 +24,39 @@ export function checkLogin(): boolean {
 
 const DICTS = ['vehicle_type', 'vehicle_color', 'vehicle_energy_type'] as const
 
-/** The three vehicle dictionaries, one after another; a failure ends the chain. */
-export async function fetchOptions() {
-  // the shared endpoints come with the screens that use them, not with the first page's script
-  const { dictionary } = await import('../backend/common')
-  for (const name of DICTS) {
-    try {
-      const res = await dictionary(name)
-      globalData[name] = [Array.isArray(res.data) ? res.data : []]
-    } catch {
-      return
+/**
+ * The three vehicle dictionaries, one after another; a failure ends the chain. They start once
+ * `after` has settled (the first paint), so nothing of them weighs on the first page; `asked` runs
+ * when the first request is on its way (or the chain has ended).
+ */
+export async function fetchOptions(after?: Promise<void>, asked?: () => void) {
+  try {
+    await after
+    const { dictionary } = await import('../backend/common')
+    for (const name of DICTS) {
+      const pending = dictionary(name)
+      asked?.()
+      try {
+        const res = await pending
+        globalData[name] = [Array.isArray(res.data) ? res.data : []]
+      } catch {
+        return
+      }
     }
+  } finally {
+    asked?.()
   }
 }
 
-/** Start-up, once per launch; returns whether a stored sign-in was restored. */
-export function initApp(): { restored: boolean; options: Promise<void> } {
+/**
+ * Start-up, once per launch; returns whether a stored sign-in was restored, the dictionaries'
+ * chain, and when its first request has gone out (the version check comes after it).
+ */
+export function initApp(painted?: Promise<void>): { restored: boolean; options: Promise<void>; asked: Promise<void> } {
   usePlatform().storage.set('login', false)
   initConfig()
   const restored = checkLogin()
-  return { restored, options: fetchOptions() }
+  let asked = () => {}
+  const first = new Promise<void>((r) => (asked = r))
+  return { restored, options: fetchOptions(painted, () => asked()), asked: first }
 }
