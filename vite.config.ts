@@ -36,7 +36,8 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
   build: {
-    target: 'es2020',
+    // class fields stay as written instead of helper calls; every WebView the app runs in has ES2022
+    target: 'es2022',
     chunkSizeWarningLimit: 600,
     // a lazy screen's CSS is fetched with it; its JS imports are left to the browser, which keeps the
     // dependency lists of thirty screens out of the first page's script. The entry's own imports are
