@@ -387,7 +387,7 @@ describe('vehicle licence recognition', () => {
     expect(res.body).not.toHaveProperty('data')
   })
 
-  it.each(['vehicle-known', 'vehicle-new', 'trailer', 'vehicle-bad-date', 'vehicle-no-kg'])('reads both pages of the %s specimen by their labels', async (key) => {
+  it.each(['vehicle-known', 'vehicle-new', 'trailer', 'vehicle-spare', 'trailer-spare', 'vehicle-bad-date', 'vehicle-no-kg'])('reads both pages of the %s specimen by their labels', async (key) => {
     const url = await uploadPicture(t, me.token, drawVehicleSpecimen(specimen(key)), '_drivingLicenseImage')
     const res = await ocr(url)
     expect(res.body.data).toEqual(specimen(key).fields)

@@ -375,7 +375,7 @@ export interface VehicleSpecimen {
 }
 
 /**
- * Specimen vehicle licences: a tractor the platform already knows, a new one, its trailer, and two
+ * Specimen vehicle licences: a tractor the platform already knows, two new ones with their trailers, and two
  * whose recognition the driver must correct. The inspection date in "备注" runs two years from `now`.
  */
 export function vehicleSpecimens(now: number): VehicleSpecimen[] {
@@ -416,6 +416,22 @@ export function vehicleSpecimens(now: number): VehicleSpecimen[] {
       fields: {
         masterInfo: front('冀B7777挂', '重型平板半挂车', '石家庄顺达运输有限公司', 'LA9PB3935NBJL7777', '2022-05-12'),
         slaverInfo: { 号牌号码: '冀B7777挂', 总质量: '40000kg', 核定载质量: '33000kg', 外廓尺寸: '13000×2550×1600mm', 备注: note },
+      },
+    },
+    {
+      key: 'vehicle-spare',
+      about: '冀B88888 牵引车：平台尚无此车，识别后填好表单（供另一个新司机使用）',
+      fields: {
+        masterInfo: front('冀B88888', '重型半挂牵引车', '保定通达物流有限公司', 'LFWSRXSJ2P1B88888', '2023-03-16', '河北省保定市公安局交通警察支队'),
+        slaverInfo: { 号牌号码: '冀B88888', 总质量: '25000kg', 核定载质量: '15000kg', 外廓尺寸: '6900×2500×3850mm', 备注: note, 能源标志: '柴油' },
+      },
+    },
+    {
+      key: 'trailer-spare',
+      about: '冀B8888挂 挂车：冀B88888 的挂车，在挂车认证页使用',
+      fields: {
+        masterInfo: front('冀B8888挂', '重型平板半挂车', '保定通达物流有限公司', 'LA9CS4032PBJL8888', '2023-03-18', '河北省保定市公安局交通警察支队'),
+        slaverInfo: { 号牌号码: '冀B8888挂', 总质量: '38000kg', 核定载质量: '31000kg', 外廓尺寸: '13000×2550×3200mm', 备注: note },
       },
     },
     {
