@@ -175,9 +175,7 @@ test.describe.serial('a new driver from sign-in to a registered vehicle, all by 
     expect(saved).toMatchObject({ vehicleNumber: PLATE, isUsed: 1, vehicleOwner: '保定通达物流有限公司', vehicleTrailer: { vehicleNumber: TRAILER, maxWeight: 38, loadWeight: 31 } })
     expect(me.vehicleNumber).toBe(PLATE)
 
-    // on to the personal centre by the screen's own way out, then "我的车辆"
-    await expect(topPage(page)).toHaveAttribute('data-page', ADD_CAR)
-    await topPage(page).getByRole('button', { name: '跳过' }).click()
+    // begun by the restart after the licence, nothing is below the main-vehicle form: the personal centre, then "我的车辆"
     await expect(topPage(page)).toHaveAttribute('data-page', MINE)
     await screen(page, MINE).getByRole('button', { name: '我的车辆', exact: true }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', MY_CAR)

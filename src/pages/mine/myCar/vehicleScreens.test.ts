@@ -169,6 +169,19 @@ describe('挂车认证', () => {
     expect(top(ctx).path).toBe(BASE)
   })
 
+  it('begun by the restart after the licence, "完成" ends on the personal centre, not on the saved main form', async () => {
+    const ctx = await open('pages/mine/myCar/addCar', { [OCR]: ok(TRAILER), [UPDATE]: ok(main) })
+    ctx.nav.reLaunch('pages/mine/myCar/addCar')
+    ctx.nav.navigateTo('pages/mine/myCar/addCar_Gua', { params: vehicleParams(main) })
+    await settle()
+    await pickPhoto(ctx, '行驶证:')
+    await button('完成').trigger('click')
+    await settle()
+    expect(ctx.dialog.texts('successToast')).toEqual(['保存成功'])
+    expect(top(ctx).path).toBe('pages/mine/index')
+    expect(ctx.nav.stack).toHaveLength(0)
+  })
+
   it('lowers the main vehicle\'s checkState for a changed trailer value even when a test then refuses', async () => {
     const ctx = await open('pages/mine/myCar/addCar_Gua', { [OCR]: ok({ ...TRAILER, slaverInfo: { ...TRAILER.slaverInfo, 总质量: '40000' } }), [UPDATE]: ok(main) }, { params: vehicleParams(main) })
     await pickPhoto(ctx, '行驶证:')
