@@ -1,0 +1,51 @@
+import { ref, type Ref } from 'vue'
+import type { FormInstance } from 'vant'
+import { driver_doEncrypt, ensureCrypto } from '@/core/crypto'
+import { usePlatform } from '@/platform'
+
+/**
+ * "确定" of the withdrawal and transfer dialogs: the form's rules, then the dialog's own check, then
+ * the request with the payment password SM2-encrypted, then "…成功!" or "…失败!". Taken before the
+ * rules run, so a second tap while they or the request run sends nothing.
+ */
+export function usePaySubmit(o: {
+  form: Ref<FormInstance | undefined>
+  password: () => string
+  /** a refusal's text after the rules passed, or null */
+  check?: () => string | null
+  send: (encryptedPassword: string) => Promise<unknown>
+  success: string
+  failure: string
+  /** after a success */
+  done: () => void
+}) {
+  const { dialog } = usePlatform()
+  const sending = ref(false)
+
+  async function submit() {
+    if (sending.value) return
+    sending.value = true
+    try {
+      const passed = await o.form.value!.validate().then(
+        () => true,
+        () => false,
+      )
+      if (!passed) return
+      const refusal = o.check?.()
+      if (refusal) return dialog.errorToast(refusal)
+      await ensureCrypto()
+      const ok = await o.send(driver_doEncrypt(o.password())).then(
+        () => true,
+        () => false,
+      )
+      if (ok) {
+        dialog.successToast(o.success)
+        o.done()
+      } else dialog.errorToast(o.failure)
+    } finally {
+      sending.value = false
+    }
+  }
+
+  return { sending, submit }
+}
