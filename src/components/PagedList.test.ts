@@ -123,3 +123,34 @@ describe('paged list', () => {
     expect(t.w.find('.paged-list__empty').exists()).toBe(true)
   })
 })
+
+describe('rows that do not fill the page', () => {
+  /** The list inside a page body whose scroll height is what the rows make it (40 px a row). */
+  function inPage(total: number, pageSize: number, clientHeight: number) {
+    const backend = pagedBackend(total)
+    const query = ref({ pageNum: 1, pageSize })
+    let list!: List<Row>
+    const Host = defineComponent(() => {
+      list = usePagedList<Row, typeof query.value>({ query, pageSize, fetchPage: backend.fetchPage })
+      return () => h('main', { class: 'page-frame__body' }, [h(PagedList<Row>, { list, rowKey: (r: Row) => r.id }, { row: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) })])
+    })
+    const w = mount(Host, { attachTo: document.body })
+    const body = w.find('.page-frame__body').element
+    Object.defineProperty(body, 'clientHeight', { get: () => clientHeight })
+    Object.defineProperty(body, 'scrollHeight', { get: () => w.findAll('.row').length * 40 })
+    return { w, list: () => list, ...backend }
+  }
+
+  it.each([
+    ['a tall screen asks for pages until the rows overflow it', 10, 3, 200, [1, 2]],
+    ['a screen the first page already fills asks for nothing more', 10, 3, 90, [1]],
+    ['a screen never filled stops at the last page', 5, 3, 900, [1, 2]],
+  ])('%s', async (_case, total, pageSize, clientHeight, asked) => {
+    const t = inPage(total, pageSize, clientHeight)
+    void t.list().search()
+    while (t.pending.length) await t.answer()
+    await flushPromises()
+    expect(t.asked).toEqual(asked)
+    t.w.unmount()
+  })
+})

@@ -22,6 +22,8 @@ export interface PagedList<T> {
   loadMore: { visible: boolean; state: LoadMoreState }
   search(): Promise<void>
   reachBottom(): Promise<void> | undefined
+  /** the last reply says there is a page after the ones shown */
+  hasMore(): boolean
 }
 
 export interface PagedListOptions<T, Q extends PageQuery> {
@@ -93,5 +95,7 @@ export function usePagedList<T, Q extends PageQuery>(opts: PagedListOptions<T, Q
     loadMore.state = 'nomore'
   }
 
-  return { rows, pageCount, loadMore, search, reachBottom }
+  const hasMore = () => pageCount.value > opts.query.value.pageNum
+
+  return { rows, pageCount, loadMore, search, reachBottom, hasMore }
 }
