@@ -3,17 +3,15 @@ import { chromium } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromePath } from '../e2e/chrome'
+import { blue, logo } from './logo'
 
 const grey = '#8a8a8a'
-const blue = '#2f6bff'
 const home = (c: string, fill: string) =>
   `<path d="M12 40 40 16l28 24v30a4 4 0 0 1-4 4H48V52H32v22H16a4 4 0 0 1-4-4z" fill="${fill}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`
 const work = (c: string, fill: string) =>
   `<rect x="16" y="10" width="48" height="62" rx="6" fill="${fill}" stroke="${c}" stroke-width="5"/><path d="M27 30h26M27 42h26M27 54h16" stroke="${fill === 'none' ? c : '#fff'}" stroke-width="5" stroke-linecap="round"/>`
 const mine = (c: string, fill: string) =>
   `<circle cx="40" cy="27" r="14" fill="${fill}" stroke="${c}" stroke-width="5"/><path d="M14 72c2-15 13-24 26-24s24 9 26 24z" fill="${fill}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`
-const logo = (size: number) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="${blue}"/><path d="M18 62V40h38v22M56 48h14l10 10v4H56" fill="none" stroke="#fff" stroke-width="5" stroke-linejoin="round"/><circle cx="32" cy="66" r="7" fill="#fff"/><circle cx="70" cy="66" r="7" fill="#fff"/><text x="50" y="30" font-size="16" font-family="sans-serif" font-weight="700" fill="#fff" text-anchor="middle">TOVANI</text></svg>`
 const icon = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="81" height="81" viewBox="0 0 80 80">${body}</svg>`
 
 const files: Record<string, { svg: string; w: number; h: number }> = {
