@@ -13,6 +13,7 @@ import { FileStore, MAX_UPLOAD_BYTES } from './services/files'
 import { loadOrCreateKeys } from './services/keys'
 import { Sessions } from './services/sessions'
 import { SmsOutbox } from './services/sms'
+import { Captchas } from './services/captcha'
 import type { Clock } from './time'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
@@ -31,6 +32,7 @@ import { qualificationRoutes } from './routes/qualification'
 import { qualificationDevRoutes } from './routes/qualification-dev'
 import { recognitionRoutes } from './routes/recognition'
 import { walletDevRoutes, walletRoutes } from './routes/wallet'
+import { registerDevRoutes, registerRoutes } from './routes/register'
 
 export const API_PREFIX = '/prod-api'
 
@@ -71,6 +73,8 @@ export interface AppOptions {
   errorLog?: (line: string) => void
   /** where the face page goes when it is done; default the app's own return page on this server */
   faceReturnUrl?: string
+  /** the registration captcha; off, registration asks for no picture. Default on */
+  captchaEnabled?: boolean
 }
 
 export const DEFAULT_LIMITS: Limits = { smsPerAddressPerMinute: 10, smsPerMinute: 60, uploadsPerHour: 120 }
@@ -152,6 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ios: { ...DEFAULT_VERSION, ...opts.appVersions?.ios },
     },
     limits,
+    captchas: new Captchas({ clock, enabled: opts.captchaEnabled ?? true, devMode: opts.devMode }),
   }
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
@@ -235,6 +240,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       await api.register(qualificationRoutes, ctx)
       await api.register(faceApiRoutes, ctx)
       await api.register(walletRoutes, ctx)
+      await api.register(registerRoutes, ctx)
     },
     { prefix: API_PREFIX },
   )
@@ -244,6 +250,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(vehicleDevRoutes, ctx)
     await app.register(qualificationDevRoutes, ctx)
     await app.register(walletDevRoutes, ctx)
+    await app.register(registerDevRoutes, ctx)
   }
   // outside services the stand-in answers for, and the demo's QR pictures: always on
   await app.register(geocoderRoutes, ctx)

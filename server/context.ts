@@ -5,6 +5,7 @@ import type { ServerKeys } from './services/keys'
 import type { Sessions } from './services/sessions'
 import type { SmsOutbox } from './services/sms'
 import type { FileStore } from './services/files'
+import type { Captchas } from './services/captcha'
 import type { Clock } from './time'
 import { forbidden } from './envelope'
 
@@ -60,6 +61,7 @@ export interface AppContext {
   devMode: boolean
   versions: AppVersions
   limits: Limits
+  captchas: Captchas
 }
 
 /**

@@ -32,4 +32,19 @@ describe('readSettings', () => {
     })
     expect(() => readSettings({ UPLOADS_PER_HOUR: '0' })).toThrow('UPLOADS_PER_HOUR 必须是不小于 1 的整数')
   })
+
+  it.each([
+    [undefined, true],
+    ['', true],
+    ['true', true],
+    ['1', true],
+    ['false', false],
+    ['0', false],
+  ])('takes CAPTCHA_ENABLED %j as %s', (raw, on) => {
+    expect(readSettings({ CAPTCHA_ENABLED: raw }).captchaEnabled).toBe(on)
+  })
+
+  it.each(['off', 'no', 'TRUE'])('stops at CAPTCHA_ENABLED %s with its name', (raw) => {
+    expect(() => readSettings({ CAPTCHA_ENABLED: raw })).toThrow('CAPTCHA_ENABLED 只能是 true 或 false')
+  })
 })

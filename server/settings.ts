@@ -40,6 +40,13 @@ function whole(name: string, raw: string | undefined, fallback: number, min: num
   return n
 }
 
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback
+  if (raw === 'true' || raw === '1') return true
+  if (raw === 'false' || raw === '0') return false
+  throw new Error(`${name} 只能是 true 或 false`)
+}
+
 /** "https://host[:port]" without path, query or trailing slash; undefined when unset. */
 function originSetting(name: string, raw: string | undefined): string | undefined {
   if (!raw) return undefined
@@ -91,5 +98,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadsPerHour: whole('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, DEFAULT_LIMITS.uploadsPerHour, 1),
     },
     faceReturnUrl: faceReturnSetting(env.FACE_RETURN_URL),
+    captchaEnabled: flag('CAPTCHA_ENABLED', env.CAPTCHA_ENABLED, true),
   }
 }

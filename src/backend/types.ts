@@ -125,6 +125,12 @@ export interface RegisterForm {
   [extra: string]: unknown
 }
 
+/** Change of the sign-in password; both SM2-encrypted with the driver key (`driver_doEncrypt`). */
+export interface PasswordChange {
+  oldPassword: string
+  newPassword: string
+}
+
 /** Loading and unloading places, as waybills and shipping templates carry them. */
 export interface RoutePlaces {
   sendProvince?: string
