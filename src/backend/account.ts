@@ -1,5 +1,5 @@
 import { request, pathOf } from './request'
-import type { AddressNode, CaptchaReply, DriverRecord, LoginForm, LoginReply, RegisterForm, SmsCodeRequest } from './types'
+import type { AddressNode, CaptchaReply, DriverRecord, LoginForm, LoginReply, PasswordChange, RegisterForm, SmsCodeRequest } from './types'
 
 /** Sign-in by SMS code or password; no bearer token. */
 export const login = (data: LoginForm) =>
@@ -13,8 +13,16 @@ export const getCode = (data: SmsCodeRequest) =>
 export const getCodeImg = () =>
   request({ url: '/auth-client/captchaImage', method: 'get', headers: { isToken: false } }) as Promise<CaptchaReply>
 
+/** Registration of an account name and password; only success or failure is read. */
 export const register = (data: RegisterForm) =>
   request({ url: '/auth-client/register', method: 'post', data: { ...data }, headers: { isToken: false } })
+
+/**
+ * Change of the signed-in driver's password: that of the account named by the driver's mobile
+ * number. Both passwords SM2-encrypted with the driver key; a wrong old one fails (the fifth in a row
+ * locks the change for a while).
+ */
+export const updatePwd = (data: PasswordChange) => request({ url: '/auth-client/updatePwd', method: 'post', data: { ...data } })
 
 /** The flat province/city/district list. */
 export const addressLibrary = () => request<AddressNode[]>({ url: '/business/addressLibrary/list', method: 'get' })
