@@ -79,6 +79,8 @@ test.describe('registration', () => {
     expect(listed.map((a) => a.username)).toContain(username)
     await dialog.getByRole('button', { name: /确认|确定/ }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+    // back to the login page the address was opened over, not a second one on top
+    await expect(page.locator('section.page-frame')).toHaveCount(1)
 
     // the name is taken now
     const again = await openRegister(page)
@@ -91,7 +93,7 @@ test.describe('registration', () => {
     await openRegister(page)
     await page.locator(REGISTER).getByRole('link', { name: '使用已有账号登录' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
-    await expect(topPage(page).locator('.title-bar__back, [aria-label="返回"]').first()).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '返回' })).toBeVisible()
   })
 })
 

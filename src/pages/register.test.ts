@@ -49,7 +49,8 @@ async function open(routes: Record<string, unknown>) {
 
 const picture = () => w!.find('.register__captcha-img').attributes('src')
 const fill = async (values: Record<string, string>) => {
-  for (const [name, value] of Object.entries(values)) await w!.find(`input[name="${name}"]`).setValue(value)
+  // pages below stay rendered: the login page has fields of the same names
+  for (const [name, value] of Object.entries(values)) await w!.find(`.register input[name="${name}"]`).setValue(value)
 }
 const tapRegister = async () => {
   await w!.find('.register__submit').trigger('click')
@@ -91,6 +92,18 @@ describe('registration screen', () => {
       ['confirm', '恭喜你，您的账号 zhangsan 注册成功！'],
     ])
     expect(ctx.nav.stack.map((p) => p.path)).toEqual(['pages/login'])
+  })
+
+  it('goes back to a login page beneath instead of stacking a second one', async () => {
+    const ctx = setup({ routes: { [CAPTCHA]: captchas(), [REGISTER]: ok(undefined) } })
+    ctx.nav.reLaunch('pages/login')
+    const login = ctx.nav.top.value
+    ctx.nav.navigateTo(PAGE)
+    w = await mountStack(ctx.nav)
+    await fill({ username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: '1234' })
+    await tapRegister()
+    expect(ctx.nav.stack.map((p) => p.path)).toEqual(['pages/login'])
+    expect(ctx.nav.top.value).toBe(login)
   })
 
   it('stays when the dialog is dismissed', async () => {
