@@ -55,6 +55,7 @@ describe('GET /auth-client/captchaImage', () => {
 
     const b = await captcha()
     expect(b.uuid).not.toBe(a.uuid)
+    expect((await t.call('GET', '/prod-api/auth-client/captchaImage')).raw.headers['cache-control']).toBe('no-store')
     expect(b.img).not.toBe(a.img)
   })
 
