@@ -146,7 +146,7 @@ describe('registration screen', () => {
     expect(bodies(ctx, '/register')).toHaveLength(shown ? 0 : 1)
   })
 
-  it('a failed refusal with the captcha off loads no picture', async () => {
+  it('a refusal with the captcha off loads no new picture', async () => {
     const ctx = await open({ [CAPTCHA]: ok(undefined, { captchaEnabled: false }), [REGISTER]: { code: 500, msg: '账号“zhangsan”已被注册' } })
     await fill({ username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1' })
     await tapRegister()
