@@ -1,0 +1,25 @@
+import { describe, expect, it, vi } from 'vitest'
+import { hideSplashWhenPainted } from './shell'
+
+describe('splash screen', () => {
+  it('stays while the page is empty and goes once, after the first page is in', async () => {
+    const splash = { hide: vi.fn(async () => undefined) }
+    const root = document.createElement('div')
+    document.body.append(root)
+    hideSplashWhenPainted(splash, root, 60_000)
+    // a frame passes with nothing rendered
+    await new Promise((r) => requestAnimationFrame(r))
+    expect(splash.hide).not.toHaveBeenCalled()
+    root.append(document.createElement('main'))
+    root.append(document.createElement('nav'))
+    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalled())
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    expect(splash.hide).toHaveBeenCalledOnce()
+  })
+
+  it('goes after its ceiling when no page arrives, and a failing hide is no error', async () => {
+    const splash = { hide: vi.fn(() => Promise.reject(new Error('not shown'))) }
+    hideSplashWhenPainted(splash, document.createElement('div'), 1)
+    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalledOnce())
+  })
+})
