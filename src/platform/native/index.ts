@@ -27,12 +27,17 @@ export interface NativePlatformOptions {
  * native ones where the phone does better. Only the phone build loads it (src/native.ts).
  */
 export async function createNativePlatform(opts: NativePlatformOptions): Promise<Platform> {
+  // first, so that nothing below can leave the driver on the splash
+  const root = document.getElementById('app')
+  // a first page that renders shows these resources work: the bundle updater must not roll them back
+  const ready = () => void CapacitorUpdater.notifyAppReady().catch((e: unknown) => console.warn('notifyAppReady', e))
+  if (root) hideSplashWhenPainted(SplashScreen, root, 8000, ready)
+  else void SplashScreen.hide()
+
   const web = createWebPlatform(opts)
   const name: PlatformName = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   const app = await App.getInfo()
 
-  // this start of the resources succeeded far enough: the bundle updater must not roll it back
-  void CapacitorUpdater.notifyAppReady().catch((e: unknown) => console.warn('notifyAppReady', e))
   installBackButton(App, overlays, () => {
     try {
       return useNavigator()
@@ -41,9 +46,6 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     }
   })
   watchNetwork(Network)
-  const root = document.getElementById('app')
-  if (root) hideSplashWhenPainted(SplashScreen, root)
-  else void SplashScreen.hide()
 
   return {
     ...web,
