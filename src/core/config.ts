@@ -17,24 +17,9 @@ export interface AppConfig {
   }
 }
 
-/** Inside the Android or iOS shell, which sets up `window.Capacitor` before the page loads. */
-export const inNativeShell = () =>
-  typeof window !== 'undefined' && (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
-
-/** The server that serves the app; in the phone shell the app comes from the package, so the backend's. */
-function appServer(): string {
-  if (typeof location === 'undefined') return ''
-  if (!inNativeShell()) return location.origin
-  try {
-    return new URL(env.VITE_BASE_URL || '', location.href).origin
-  } catch {
-    return location.origin
-  }
-}
-
 export const settings = {
   // empty: the agreement pages of the server that serves the app (the stand-in has them)
-  agreementHost: (env.VITE_AGREEMENT_HOST || appServer()).replace(/\/+$/, ''),
+  agreementHost: (env.VITE_AGREEMENT_HOST || (typeof location !== 'undefined' ? location.origin : '')).replace(/\/+$/, ''),
   // empty: the return page this app serves itself (public/face-return), relative to the app
   faceReturnUrl: env.VITE_FACE_RETURN_URL || 'face-return/index.html',
   iosStoreHost: env.VITE_IOS_STORE_HOST || 'itunes.apple.com',
@@ -44,7 +29,7 @@ export const settings = {
   legalNotice: env.VITE_LEGAL_NOTICE || 'Copyright © 2026 Tovani 版权所有',
   docsUrl: env.VITE_DOCS_URL || 'https://www.tovani.example/docs',
   // reverse geocoder: GET ?lat=&lon= (GCJ-02) → { province, city, district, street, streetNum }
-  geocoderUrl: env.VITE_GEOCODER_URL || appServer() + '/geocoder/reverse',
+  geocoderUrl: env.VITE_GEOCODER_URL || (typeof location !== 'undefined' ? location.origin : '') + '/geocoder/reverse',
 }
 
 export const config: AppConfig = {
