@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { REPO_ROOT } from '../server/prepare'
+import { URL_SCHEME } from '../capacitor.config'
 
 // a base address no one serves: the check only looks for it in the copied files
 const BASE = 'http://192.0.2.1:8080/prod-api'
@@ -60,6 +61,16 @@ const spm = readFileSync(join(REPO_ROOT, 'ios/App/CapApp-SPM/Package.swift'), 'u
 for (const d of plugins.filter((d) => existsSync(join(REPO_ROOT, 'node_modules', d, 'Package.swift')))) {
   expect(spm.includes(`path: "../../../node_modules/${d}"`), `ios: ${d} in CapApp-SPM/Package.swift`)
 }
+
+// pages opened outside come back by the scheme; iOS ends an app that asks for a device without a reason
+const read = (f: string) => readFileSync(join(REPO_ROOT, f), 'utf8')
+const plist = read('ios/App/App/Info.plist')
+expect(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]+)<\/string>/.exec(plist)?.[1] === URL_SCHEME, `ios: ${URL_SCHEME}:// in CFBundleURLSchemes`)
+for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+  expect(new RegExp(`<key>${key}</key>\\s*<string>[^<]*[\\u4e00-\\u9fff][^<]*</string>`).test(plist), `ios: ${key} with a reason in Chinese`)
+}
+expect(read('android/app/src/main/res/values/strings.xml').includes(`<string name="custom_url_scheme">${URL_SCHEME}</string>`), `android: ${URL_SCHEME}:// as custom_url_scheme`)
+expect(read('android/app/src/main/AndroidManifest.xml').includes('<data android:scheme="@string/custom_url_scheme" />'), 'android: an intent filter for the scheme')
 
 if (failures.length) {
   console.error('native check failed:\n  ' + failures.join('\n  '))
