@@ -21,6 +21,20 @@ function vantIconSubset(): Plugin {
   }
 }
 
+// `vite build --mode native` (npm run native:sync) starts at src/native.ts, which sets up the phone
+// shell's platform before the app; the web build never sees it
+function nativeEntry(): Plugin {
+  let native = false
+  return {
+    name: 'native-entry',
+    configResolved: (c) => void (native = c.mode === 'native'),
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => (native ? html.replace('/src/main.ts', '/src/native.ts') : html),
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
@@ -32,6 +46,7 @@ export default defineConfig({
   },
   plugins: [
     vantIconSubset(),
+    nativeEntry(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],

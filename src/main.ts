@@ -4,7 +4,7 @@ import App from './App.vue'
 import './styles/theme.css'
 import './styles/base.css'
 import { installKit } from './core/kit'
-import { createWebPlatform, setPlatform } from './platform'
+import { createWebPlatform, installedPlatform, setPlatform } from './platform'
 import { createNavigator, installNavigator } from './platform/navigation'
 import { bindHistory, parseHash } from './platform/navigation/history'
 import { pages, ENTRY_PAGE } from './core/pages'
@@ -16,7 +16,8 @@ import { ensureCrypto } from './core/crypto'
 // the entry page ships inside the shell's script: no second round trip before the first screen
 import './pages/login/index.vue'
 
-const platform = setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
+// the phone build's entry (src/native.ts) has set the shell's platform already
+const platform = installedPlatform() ?? setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
 const history = bindHistory(window, (loc) => openAddress(loc))
 const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
 history.attach(nav)

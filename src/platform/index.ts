@@ -77,6 +77,9 @@ export function setPlatform(p: Platform): Platform {
   return p
 }
 
+/** The platform set so far, if any. */
+export const installedPlatform = (): Platform | null => current
+
 export function usePlatform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current
