@@ -10,7 +10,7 @@ describe('page registry', () => {
   })
 
   it('leaves only the screens still to come on the empty stand-in page', () => {
-    expect(pages.filter((p) => screenFileOf.get(p.path) === 'Pending').map((p) => p.path)).toEqual(['pages/register', 'pages/mine/avatar/index', 'pages/mine/pwd/index'])
+    expect(pages.filter((p) => screenFileOf.get(p.path) === 'Pending').map((p) => p.path)).toEqual(['pages/register', 'pages/mine/pwd/index'])
   })
 
   it('refuses a file that is not there instead of showing nothing', async () => {

@@ -33,7 +33,7 @@ export const pages: PageDef[] = [
   page('pages/register', '注册', { public: true }, PENDING),
   page('pages/work/index', '运单管理', listTab),
   page('pages/mine/index', '我的', tab),
-  page('pages/mine/avatar/index', '修改头像', {}, PENDING),
+  page('pages/mine/avatar/index', '修改头像'),
   page('pages/mine/info/index', '个人信息'),
   page('pages/mine/info/edit', '编辑资料'),
   page('pages/mine/pwd/index', '修改密码', {}, PENDING),
