@@ -133,7 +133,10 @@ test('a wide picture is cropped by touch and mouse, uploaded, and shown on the p
   }, '/prod-api' + reply.imgUrl)
   expect(cut.width).toBe(Math.round(((W - 150) / W) * 600))
   expect(cut.height).toBe(300)
-  for (const side of cut.disc) expect(side).toBeGreaterThanOrEqual(116), expect(side).toBeLessThanOrEqual(124)
+  for (const side of cut.disc) {
+    expect(side).toBeGreaterThanOrEqual(116)
+    expect(side).toBeLessThanOrEqual(124)
+  }
   expect(cut.left).toBeCloseTo(240 - (150 / W) * 600, -1)
 
   // the driver record carries it too, for the next sign-in
