@@ -1,5 +1,5 @@
-import { request, upload, pathOf } from './request'
-import type { AddressNode, AvatarReply, CaptchaReply, DriverRecord, LoginForm, LoginReply, RegisterForm, SmsCodeRequest } from './types'
+import { request, pathOf } from './request'
+import type { AddressNode, CaptchaReply, DriverRecord, LoginForm, LoginReply, RegisterForm, SmsCodeRequest } from './types'
 
 /** Sign-in by SMS code or password; no bearer token. */
 export const login = (data: LoginForm) =>
@@ -22,10 +22,3 @@ export const addressLibrary = () => request<AddressNode[]>({ url: '/business/add
 /** The signed-in driver's record as the backend now holds it. */
 export const refreshLoginDriverInfo = (phone: string) =>
   request<DriverRecord>({ url: pathOf('/business/driver/refreshLoginDriverInfo/', phone), method: 'get' })
-
-/**
- * The driver's new avatar, `POST /business/driverApp/avatar` with the picture under "avatarfile".
- * The reply's `imgUrl` is the stored picture's path relative to the base address.
- */
-export const uploadAvatar = (desc: { filePath: string; file: Blob }) =>
-  upload({ url: '/business/driverApp/avatar', name: 'avatarfile', method: 'post', ...desc }) as Promise<AvatarReply>
