@@ -88,6 +88,25 @@ describe('measuring the picture', () => {
     expect(screen().find('.avatar__picture').attributes('src')).toBe('blob:fake/old')
   })
 
+  it('shows the chosen picture even when the stored one is measured after it', async () => {
+    const ctx = setup()
+    useUserStore().SET_USER_INFO(DRIVER)
+    useUserStore().SET_AVATAR(ctx.media.picture({ name: 'old', width: 800, height: 400 }).path)
+    const real = ctx.media.pictureSize
+    let late!: () => void
+    ctx.media.pictureSize = (path) => (path === 'blob:fake/old' ? new Promise((r) => (late = () => r(real(path)))) : real(path))
+    ctx.nav.reLaunch(CENTRE)
+    ctx.nav.navigateTo(PAGE)
+    w = await mountStack(ctx.nav)
+    ctx.media.queue.push([{ name: 'chosen', width: 400, height: 800 }])
+    await tap('选择头像')
+    late()
+    await settle()
+    expect(screen().find('.avatar__picture').attributes('src')).toBe('blob:fake/chosen')
+    expect(style('.avatar__picture')).toEqual([W / 4, 0, W / 2, W])
+    expect(ctx.dialog.calls).toEqual([])
+  })
+
   it('moves and resizes the box by pointer, inside the picture; the top-left point does nothing', async () => {
     await open({ avatar: { width: 800, height: 400 } })
     const area = screen().find('.avatar__area')
