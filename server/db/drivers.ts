@@ -60,6 +60,11 @@ export function createAppDriver(db: Db, phone: string, now: number): number {
   return Number(info.lastInsertRowid)
 }
 
+/** The driver's avatar, as a path on this server ("/files/..."). */
+export function setDriverAvatar(db: Db, id: number, path: string, now: number): void {
+  db.prepare('UPDATE drivers SET avatar = ?, update_time = ? WHERE id = ?').run(path, formatDateTime(now), id)
+}
+
 /** Picture fields kept as a path on this server go out as absolute addresses. */
 export const absolute = (origin: string, value: string | null): string | null =>
   value && value.startsWith('/') ? origin + value : value

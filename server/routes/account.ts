@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { LoginReply, SmsCodeRequest } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly } from '../context'
-import { createAppDriver, findDriverById, findDriverByPhone, toDriverRecord } from '../db/drivers'
+import type { AvatarReply, LoginReply, SmsCodeRequest } from '../../src/backend/types'
+import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { createAppDriver, findDriverById, findDriverByPhone, setDriverAvatar, toDriverRecord } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { addressLibrary } from '../services/address'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { mobile, text } from './schemas'
+import { storeUpload } from './uploads'
 
 const smsRequest = (allowed: number) =>
   z.object({
@@ -34,7 +35,7 @@ const LoginForm = z.object({
 
 const PhoneParam = z.object({ phone: text('手机号', { max: 20 }) })
 
-/** Sign-in and its SMS codes, the address library and the driver-record refresh. */
+/** Sign-in and its SMS codes, the address library, the driver-record refresh and the avatar. */
 export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, keys, sms, sessions, clock } = ctx
 
@@ -81,5 +82,18 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const { phone } = parseInput(PhoneParam, req.params)
     const me = ownOnly(req, (d) => d.phone === phone)
     return ok(toDriverRecord(findDriverById(db, me.id)!, originOf(req)))
+  })
+
+  // the picture is stored and becomes the avatar in one transaction; `imgUrl` is relative to the
+  // base address, where /files is served as well
+  app.post('/business/driverApp/avatar', async (req) => {
+    const me = signedIn(req)
+    const name = await storeUpload(req, ctx, {
+      field: 'avatarfile',
+      module: () => '_avatar',
+      also: (stored) => setDriverAvatar(db, me.id, `/files/${stored}`, clock()),
+    })
+    const reply: AvatarReply = { ...ok(undefined, '上传成功'), imgUrl: `/files/${name}` }
+    return reply
   })
 }

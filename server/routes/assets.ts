@@ -1,6 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { API_PREFIX } from '../app'
 import type { AppContext } from '../context'
 import { AGREEMENTS, BANNERS, bannerPage, bannerSvg, documentSvg } from '../services/showcase'
 
@@ -10,13 +11,16 @@ const SVG = 'image/svg+xml; charset=utf-8'
 
 /** Stored uploads, the stand-in's own pictures and pages, and the built app. */
 export const assetRoutes: FastifyPluginAsync<AppContext & { distDir?: string }> = async (app, ctx) => {
-  app.get('/files/:name', async (req, reply) => {
+  const storedFile = async (req: FastifyRequest, reply: FastifyReply) => {
     const found = ctx.files.locate((req.params as { name: string }).name)
     if (!found || !existsSync(found.path)) return notFound(reply)
     // names are random and never reused, so a stored picture never changes
     reply.header('Cache-Control', 'public, max-age=31536000, immutable')
     return reply.type(found.mime).send(createReadStream(found.path))
-  })
+  }
+  app.get('/files/:name', storedFile)
+  // the avatar's address is the base address followed by "/files/..."; pictures need no token
+  app.get(`${API_PREFIX}/files/:name`, storedFile)
 
   app.get('/static-server/banners/:file', async (req, reply) => {
     const banner = BANNERS.find((b) => b.file === (req.params as { file: string }).file)

@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import type { Multipart, MultipartFile } from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { Banner, DictEntry, ExpiryFlags } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly } from '../context'
 import { absolute, findDriverById } from '../db/drivers'
 import { findDefaultVehicle } from '../db/vehicles'
-import { ApiError, ok, parseInput } from '../envelope'
-import { type FileStore, MAX_UPLOAD_BYTES, type Received, SourceError } from '../services/files'
+import { ok, parseInput } from '../envelope'
 import { endsWithin } from '../time'
 import { positiveId, text } from './schemas'
+import { storeUpload } from './uploads'
 
 /** Documents that end within this many days (or have ended) raise the home screen's reminder. */
 export const EXPIRY_NOTICE_DAYS = 30
@@ -43,58 +42,9 @@ interface BannerRow {
   sort: number
 }
 
-const MULTIPART_ERRORS: Record<string, string> = {
-  FST_REQ_FILE_TOO_LARGE: `上传图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
-  FST_FILES_LIMIT: '一次只能上传一张图片',
-  FST_PARTS_LIMIT: '上传内容过多',
-  FST_FIELDS_LIMIT: '上传内容过多',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: '请以 multipart/form-data 方式上传图片',
-}
-
-/** Whatever the multipart parser cannot read is the sender's fault: no boundary, a cut body. */
-function badMultipart(e: unknown): ApiError {
-  const code = (e as { code?: unknown })?.code
-  return new ApiError(400, typeof code === 'string' && Object.hasOwn(MULTIPART_ERRORS, code) ? MULTIPART_ERRORS[code] : '上传内容格式错误，请重新上传')
-}
-
-/** The parts of an upload; a failure of the parser itself becomes a 400 envelope. */
-async function* uploadParts(req: FastifyRequest): AsyncGenerator<Multipart> {
-  let parts: AsyncIterator<Multipart>
-  try {
-    parts = req.parts()[Symbol.asyncIterator]()
-  } catch (e) {
-    throw badMultipart(e)
-  }
-  for (;;) {
-    let next: IteratorResult<Multipart>
-    try {
-      next = await parts.next()
-    } catch (e) {
-      throw badMultipart(e)
-    }
-    if (next.done) return
-    yield next.value
-  }
-}
-
-async function receiveFile(files: FileStore, part: MultipartFile): Promise<Received> {
-  let received: Received
-  try {
-    received = await files.receive(part.file)
-  } catch (e) {
-    throw e instanceof SourceError ? badMultipart(e.cause) : e
-  }
-  if (part.file.truncated) {
-    files.discard(received.path)
-    throw badMultipart({ code: 'FST_REQ_FILE_TOO_LARGE' })
-  }
-  return received
-}
-
 /** Services shared by several screens: dictionaries, banners, reminders, uploads, version. */
 export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  const { db, files, clock, versions, limits } = ctx
-  const { uploadsPerHour } = limits
+  const { db, clock, versions } = ctx
 
   // asked for at first launch, before anyone has signed in
   app.get('/system-client/dict/data/type/:type', { config: { auth: 'optional' } }, async (req) => {
@@ -148,43 +98,8 @@ export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
   })
 
   app.post('/tripartite/oss/upload', async (req) => {
-    const me = signedIn(req)
-    const recentUploads = () =>
-      db.prepare('SELECT COUNT(*) FROM files WHERE driver_id = ? AND created_at > ?').pluck().get(me.id, clock() - 3600_000) as number
-    const tooMany = () => new ApiError(429, `每小时最多上传${uploadsPerHour}张图片，请稍后再试`)
-    if (recentUploads() >= uploadsPerHour) throw tooMany()
-
-    let received: Received | null = null
-    let module = ''
-    try {
-      for await (const part of uploadParts(req)) {
-        if (part.type === 'field') {
-          if (part.fieldname === 'module') module = parseInput(ModuleField, part.value)
-        } else if (part.fieldname === 'file' && !received) {
-          received = await receiveFile(files, part)
-        } else {
-          // a part we do not keep still has to be read for the next one to arrive
-          part.file.resume()
-        }
-      }
-      if (!received || received.size === 0) throw new ApiError(400, '请选择要上传的图片')
-      const picture = files.inspect(received)
-      if (!picture) throw new ApiError(400, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-      const size = received.size
-      const name = files.commit(received, picture, (stored) =>
-        db.transaction(() => {
-          // parallel uploads all passed the first look
-          if (recentUploads() >= uploadsPerHour) throw tooMany()
-          db.prepare('INSERT INTO files (name, driver_id, module, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            stored, me.id, module, picture.mime, size, clock(),
-          )
-        })(),
-      )
-      received = null
-      return ok(`${originOf(req)}/files/${name}`, '上传成功')
-    } finally {
-      if (received) files.discard(received.path)
-    }
+    const name = await storeUpload(req, ctx, { field: 'file', module: (fields) => parseInput(ModuleField, fields.module ?? '') })
+    return ok(`${originOf(req)}/files/${name}`, '上传成功')
   })
 
   // the version check sends the placeholder "noAuthorization" until someone has signed in

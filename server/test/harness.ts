@@ -90,7 +90,7 @@ export async function startTestApp(opts: Partial<AppOptions> = {}) {
 export type TestApp = Awaited<ReturnType<typeof startTestApp>>
 
 /** A multipart body as the app's upload sends it: text fields, then the file under "file". */
-export function multipartBody(fields: Record<string, string>, file?: { data: Buffer; filename: string; type: string }) {
+export function multipartBody(fields: Record<string, string>, file?: { data: Buffer; filename: string; type: string; field?: string }) {
   const boundary = '----tovani' + Math.random().toString(16).slice(2)
   const parts: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
@@ -98,7 +98,7 @@ export function multipartBody(fields: Record<string, string>, file?: { data: Buf
   }
   if (file) {
     parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`),
       file.data,
       Buffer.from('\r\n'),
     )

@@ -30,7 +30,8 @@ export interface RequestDesc {
 
 export interface UploadDesc {
   url: string
-  name: 'file'
+  /** The multipart field of the file: "file" everywhere but the avatar. */
+  name: 'file' | 'avatarfile'
   /** The picked picture: its address and the file itself. */
   filePath: string
   file: Blob

@@ -45,6 +45,11 @@ export interface DriverRecord {
   [extra: string]: unknown
 }
 
+/** The avatar upload's reply: `imgUrl`, beside the envelope's fields, is relative to the base address. */
+export interface AvatarReply extends Envelope<undefined> {
+  imgUrl?: string
+}
+
 /** Sign-in form: `code` and `password` are SM2 ciphertexts or empty. */
 export interface LoginForm {
   loginType: number

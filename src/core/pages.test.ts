@@ -9,10 +9,6 @@ describe('page registry', () => {
     expect(pages.filter((p) => !files.has(screenFileOf.get(p.path)!)).map((p) => p.path)).toEqual([])
   })
 
-  it('leaves only the screens still to come on the empty stand-in page', () => {
-    expect(pages.filter((p) => screenFileOf.get(p.path) === 'Pending').map((p) => p.path)).toEqual(['pages/mine/avatar/index'])
-  })
-
   it('refuses a file that is not there instead of showing nothing', async () => {
     await expect(loadScreen('mine/nothing')).rejects.toThrow('no screen src/pages/mine/nothing.vue')
   })

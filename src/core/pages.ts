@@ -1,9 +1,6 @@
 import type { PageDef, PageOptions } from '../platform/navigation/types'
 import type { TabItem } from '../platform/navigation/TabBar.vue'
 
-// Screens that later work fills in open as an empty page with their title until then.
-const PENDING = 'Pending'
-
 const glyphButton = { glyph: true, fontSize: 18 }
 const noBounce = true
 
@@ -33,7 +30,7 @@ export const pages: PageDef[] = [
   page('pages/register', '注册', { public: true }),
   page('pages/work/index', '运单管理', listTab),
   page('pages/mine/index', '我的', tab),
-  page('pages/mine/avatar/index', '修改头像', {}, PENDING),
+  page('pages/mine/avatar/index', '修改头像'),
   page('pages/mine/info/index', '个人信息'),
   page('pages/mine/info/edit', '编辑资料'),
   page('pages/mine/pwd/index', '修改密码'),

@@ -56,7 +56,7 @@ export type SurfaceOp = [string, ...unknown[]]
 
 /**
  * Test fake: `queue` holds the answers of the next choices; pictures are known by name and size.
- * Every surface records its operations in `ops`.
+ * Every surface records its operations in `ops`; the next `failExports` exports reject.
  */
 export function createFakeMedia() {
   let serial = 0
@@ -68,6 +68,7 @@ export function createFakeMedia() {
   }
   const fake = {
     queue: [] as FakePicture[][],
+    failExports: 0,
     chosen: [] as { count: number; sourceType?: ('album' | 'camera')[] }[],
     surfaces: [] as { ops: SurfaceOp[] }[],
     previews: [] as { urls: string[]; start?: number }[],
@@ -96,8 +97,12 @@ export function createFakeMedia() {
         setFontSize: (px: number) => void ops.push(['setFontSize', px]),
         setFillStyle: (c: string) => void ops.push(['setFillStyle', c]),
         fillText: (...a: unknown[]) => void ops.push(['fillText', ...a]),
-        toPicture(rect: Rect) {
-          ops.push(['toPicture', rect.x, rect.y, rect.width, rect.height])
+        toPicture(rect: Rect, quality?: number) {
+          ops.push(['toPicture', rect.x, rect.y, rect.width, rect.height, ...(quality === undefined ? [] : [quality])])
+          if (fake.failExports > 0) {
+            fake.failExports--
+            return Promise.reject(new Error('export failed'))
+          }
           return Promise.resolve(picture({ name: `stamped-${++serial}`, width: rect.width, height: rect.height }))
         },
       }

@@ -41,3 +41,10 @@ export function licenceBadge(info: DriverRecord): LicenceBadge {
       return null
   }
 }
+
+/**
+ * The avatar to show: the one set on this device, else the driver record's (a driver signing in on
+ * a new phone still sees the picture set on the old one).
+ */
+export const shownAvatar = (user: { avatar: string; userInfo: DriverRecord }): string =>
+  user.avatar || (typeof user.userInfo.avatar === 'string' ? user.userInfo.avatar : '')
