@@ -56,11 +56,9 @@ const androidPlugins = JSON.parse(readFileSync(join(REPO_ROOT, 'android/app/src/
 const deps = Object.keys((JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies)
 const plugins = deps.filter((d) => /capacitor/.test(d) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d))
 for (const d of plugins) expect(androidPlugins.some((p) => p.pkg === d), `android: ${d} registered`)
-// and into the iOS package, each that can be had through Swift Package Manager
-const spm = readFileSync(join(REPO_ROOT, 'ios/App/CapApp-SPM/Package.swift'), 'utf8')
-for (const d of plugins.filter((d) => existsSync(join(REPO_ROOT, 'node_modules', d, 'Package.swift')))) {
-  expect(spm.includes(`path: "../../../node_modules/${d}"`), `ios: ${d} in CapApp-SPM/Package.swift`)
-}
+// and into the iOS project's Podfile (pod install runs on the Mac)
+const podfile = readFileSync(join(REPO_ROOT, 'ios/App/Podfile'), 'utf8')
+for (const d of plugins) expect(podfile.includes(`:path => '../../node_modules/${d}'`), `ios: ${d} in the Podfile`)
 
 // pages opened outside come back by the scheme; iOS ends an app that asks for a device without a reason
 const read = (f: string) => readFileSync(join(REPO_ROOT, f), 'utf8')
