@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { NATIVE_FACE_RETURN, createNativeFace, type NativeApp, type NativeInAppBrowser } from './face'
 
@@ -119,5 +121,10 @@ describe('native face', () => {
     await s.face.close()
     expect(s.log).toEqual([`open ${FACE}`, 'close'])
     await vi.waitFor(() => expect(s.listeners()).toBe(0))
+  })
+
+  it('listens for the address the served return page leads to', () => {
+    const page = readFileSync(resolve(process.cwd(), 'public/face-return/return.js'), 'utf8')
+    expect(page).toContain(`'${NATIVE_FACE_RETURN}'`)
   })
 })
