@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createNativeStorage, type NativePreferences, type NativeSecureStore } from './storage'
 
 /** Both device stores over maps; `failing` names operations (such as "set user_info") that reject until removed. */
@@ -45,6 +45,8 @@ describe('native storage', () => {
     // the secure store is the one source of a token
     expect(store.get('access_token')).toBe('tok-1')
     expect(store.get('App-Token')).toBe('tok-1')
+    // and the plain copy is gone from the preferences file
+    expect(d.p.has('access_token')).toBe(false)
   })
 
   it('writes tokens only to the secure store and everything else to preferences, as JSON', async () => {
@@ -164,6 +166,25 @@ describe('native storage', () => {
     await loading
     expect(store.get('login')).toBe(false)
     expect(store.get('user_info')).toEqual({ id: 7 })
+
+    // a remove that reaches the device before the slow read of the same key comes back
+    const r = devices({ login: 'true' })
+    let removed!: () => void
+    const gate = new Promise<void>((go) => (removed = go))
+    const read = r.preferences.get
+    r.preferences.get = async (o) => {
+      const answer = await read(o)
+      await gate
+      return answer
+    }
+    const removing = createNativeStorage(r)
+    const loadingToo = removing.load()
+    await vi.waitFor(() => expect(r.log).toContain('keys'))
+    removing.remove('login')
+    await removing.flush()
+    removed()
+    await loadingToo
+    expect(removing.get('login')).toBeUndefined()
 
     const c = devices({ user_info: '{"id":7}' })
     const cleared = createNativeStorage(c)

@@ -54,8 +54,9 @@ export function createNativeStorage(
   let clearPending = false
   let running: Promise<void> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | undefined
-  // a clear while loading must not let the loaded values come back
+  // a clear while loading must not let the loaded values come back, nor a changed key its old value
   let generation = 0
+  const touched = new Set<string>()
 
   async function writeKey(key: string) {
     const value = view.get(key)
@@ -109,16 +110,19 @@ export function createNativeStorage(
     else view.set(key, raw)
     dirty.add(key)
     tried.delete(key)
+    touched.add(key)
     void schedule()
   }
 
   async function load() {
     const started = generation
     const keep = (key: string, value: string | null) => {
-      if (value !== null && started === generation && !view.has(key) && !dirty.has(key)) view.set(key, value)
+      if (value !== null && started === generation && !touched.has(key)) view.set(key, value)
     }
     try {
       const { keys } = await preferences.keys()
+      // a token in the plain file (an older build's) goes; the secure store holds the real one
+      for (const key of keys.filter((k) => secret.has(k))) await preferences.remove({ key }).catch(() => report(`storage: plain "${key}" could not be removed`))
       const entries = await Promise.all(keys.filter((k) => !secret.has(k)).map(async (key) => [key, (await preferences.get({ key })).value] as const))
       for (const [key, value] of entries) keep(key, value)
     } catch {
