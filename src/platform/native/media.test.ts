@@ -88,6 +88,19 @@ describe('native picture choosing', () => {
     expect(asked).toHaveLength(2)
   })
 
+  it('asks in an action sheet when nothing else is given to ask with', async () => {
+    const { media, asked } = setup()
+    const choosing = media.choosePictures({ count: 3 })
+    const album = await vi.waitFor(() => {
+      const item = [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].find((b) => b.textContent === '从相册选择')
+      if (!item) throw new Error('no sheet yet')
+      return item
+    })
+    album.click()
+    expect(await choosing).toHaveLength(2)
+    expect(asked.map((a) => a.call)).toEqual(['pickImages'])
+  })
+
   it.each([0, -1, NaN, 0.5])('opens nothing for a count of %s', async (count) => {
     const { media, asked } = setup()
     await expect(media.choosePictures({ count })).resolves.toEqual([])

@@ -12,8 +12,8 @@ export interface NativeMediaDeps {
   /** Reads a picture the plugin left on the device (its `webPath`). */
   fetch?: typeof fetch
   /**
-   * Asks album or camera when both are allowed and several pictures may be chosen; null: cancelled.
-   * Without it the camera plugin's own prompt picks one picture at a time.
+   * Asks album or camera when both are allowed and several pictures may be chosen (the plugin's own
+   * prompt gives one picture); null: cancelled. Vant's action sheet unless given.
    */
   chooseSource?: () => Promise<PictureSource | null>
   /** Tells the driver why nothing happened (a refused permission). */
@@ -35,6 +35,9 @@ const DENIED = { 'User denied access to camera': MEDIA_TEXTS.cameraDenied, 'User
 const QUALITY = 90
 // the plugin's CameraSource and CameraResultType values; their enums would pull the plugin's runtime into this module
 const SOURCE = { camera: 'CAMERA', album: 'PHOTOS', prompt: 'PROMPT' } as const
+
+// the sheet and its kit load with the first choice that needs them
+const askSource = () => import('./choose-source').then((m) => m.chooseSource())
 
 /** Camera and album through the camera plugin; the rest as on the web. */
 export function createNativeMedia(deps: NativeMediaDeps): Media {
@@ -81,8 +84,8 @@ export function createNativeMedia(deps: NativeMediaDeps): Media {
     if (!(count >= 1)) return []
     const wanted = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as PictureSource[])
     let source: PictureSource | 'prompt' = wanted.includes('album') ? (wanted.includes('camera') ? 'prompt' : 'album') : 'camera'
-    if (source === 'prompt' && count > 1 && deps.chooseSource) {
-      const chosen = await deps.chooseSource()
+    if (source === 'prompt' && count > 1) {
+      const chosen = await (deps.chooseSource ?? askSource)()
       if (!chosen || !wanted.includes(chosen)) return []
       source = chosen
     }
