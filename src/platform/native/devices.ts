@@ -18,6 +18,8 @@ import { createNativePhone } from './phone'
 import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
 
+const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
+
 export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone'>
 
 /**
@@ -36,7 +38,8 @@ export async function createNativeDevices(
     storage,
     location: createNativeLocation(Geolocation, opts.geocoderUrl),
     media: createNativeMedia({ camera: Camera, web: web.media, notify }),
-    scanner: createNativeScanner({ scanner: BarcodeScanner, platform: opts.platform, web: web.scanner, camera: Camera, notify }),
+    // ML Kit's view has no album button: the sheet keeps the album in reach, as the web scanner does
+    scanner: createNativeScanner({ scanner: BarcodeScanner, platform: opts.platform, web: web.scanner, camera: Camera, notify, chooseSource: scanSource }),
     browser: createNativeBrowser(AppLauncher, log),
     face: createNativeFace({ browser: Browser, app: App }),
     documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
