@@ -94,3 +94,28 @@ test.describe('face-service stand-in in a browser', () => {
     expect(((await me.json()) as { data: { faceAuthentication: number } }).data.faceAuthentication).toBe(0)
   })
 })
+
+test.describe('face return page outside a frame', () => {
+  // the phone app shows the service in the in-app browser: its way back is the app's own address
+  test('offers the way back to the app instead of telling a parent', async ({ page }) => {
+    // the page hands itself to the app address at once, which a test browser never finishes loading
+    await page.goto('/face-return/index.html', { waitUntil: 'commit' })
+    const back = page.getByRole('link', { name: '返回应用' })
+    await expect(back).toBeVisible()
+    await expect(back).toHaveAttribute('href', 'tovanidriver://face-return')
+  })
+
+  test('stays without the link inside the app’s frame', async ({ page }) => {
+    await page.goto('/', { waitUntil: 'domcontentloaded' })
+    const framed = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const frame = document.createElement('iframe')
+          frame.onload = () => resolve(!!frame.contentDocument?.getElementById('back')?.hidden)
+          frame.src = '/face-return/index.html'
+          document.body.append(frame)
+        }),
+    )
+    expect(framed).toBe(true)
+  })
+})

@@ -9,6 +9,7 @@ import { createWebScanner, createFakeScanner, type Scanner } from './scanner'
 import { createWebMedia, createFakeMedia, type Media } from './media'
 import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
+import { createWebPhone, createFakePhone, type Phone } from './phone'
 
 /**
  * Every device facility the app reaches; screens and the backend layer use nothing else.
@@ -29,6 +30,8 @@ export interface Platform {
   face: Face
   /** downloaded documents in the platform's viewer */
   documents: DocumentViewer
+  /** calls through the system dialler */
+  phone: Phone
   /** What the system back key does at a quit page. */
   exitApp(): void
 }
@@ -48,6 +51,7 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     media: createWebMedia(),
     face: createWebFace(),
     documents: createWebDocumentViewer(),
+    phone: createWebPhone(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -67,6 +71,7 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     media: createFakeMedia(),
     face: createFakeFace(),
     documents: createFakeDocumentViewer(),
+    phone: createFakePhone(),
     exitApp: () => undefined,
     ...over,
   }

@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 import InfoRow from './InfoRow.vue'
 import PhoneLink from './PhoneLink.vue'
+import { createFakePlatform, setPlatform } from '@/platform'
+import { createFakePhone } from '@/platform/phone'
 
 describe('phone link', () => {
   it.each<[string | number | null | undefined, string | null]>([
@@ -21,6 +23,14 @@ describe('phone link', () => {
     else expect(w.find('a').exists()).toBe(false)
     // the text stays as written
     expect(w.text()).toBe(phone === null || phone === undefined ? '' : String(phone))
+  })
+
+  it('dials through the platform on a tap, so a phone build reaches the system dialler', async () => {
+    const phone = createFakePhone()
+    setPlatform(createFakePlatform({ phone }))
+    const w = mount(PhoneLink, { props: { phone: '0315-1234567' } })
+    await w.find('a').trigger('click')
+    expect(phone.dialled).toEqual(['tel:0315-1234567'])
   })
 })
 

@@ -19,7 +19,17 @@ export async function currentPosition(opts: { geocode: boolean; geocoderUrl: str
 export async function locatePosition(opts: { geocode: boolean; geocoderUrl: string }): Promise<PositionResult> {
   const wgs = await devicePosition()
   if ('failure' in wgs) return wgs
+  return withAddress(toGcj02(wgs), opts)
+}
+
+/** A WGS-84 fix (what devices report) in GCJ-02. */
+export function toGcj02(wgs: { lat: number; lon: number }): { lat: number; lon: number } {
   const [lon, lat] = gcoord.transform<[number, number]>([wgs.lon, wgs.lat], gcoord.WGS84, gcoord.GCJ02)
+  return { lat, lon }
+}
+
+/** The GCJ-02 position as a result, with its address when asked for and the geocoder answers. */
+export async function withAddress({ lat, lon }: { lat: number; lon: number }, opts: { geocode: boolean; geocoderUrl: string }): Promise<PositionResult> {
   if (!opts.geocode) return { position: { lat, lon } }
   const address = await reverseGeocode(opts.geocoderUrl, lat, lon)
   return { position: address ? { lat, lon, address } : { lat, lon } }

@@ -1,0 +1,48 @@
+import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
+import { Filesystem } from '@capacitor/filesystem'
+import { Geolocation } from '@capacitor/geolocation'
+import { Preferences } from '@capacitor/preferences'
+import { SecureStorage } from '@aparajita/capacitor-secure-storage'
+import { FileOpener } from '@capacitor-community/file-opener'
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import type { Platform } from '../index'
+import { createNativeBrowser } from './browser'
+import { createNativeDocumentViewer } from './document'
+import { createNativeFace } from './face'
+import { createNativeLocation } from './location'
+import { createNativeMedia } from './media'
+import { createNativePhone } from './phone'
+import { createNativeScanner } from './scanner'
+import { createNativeStorage } from './storage'
+
+const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
+
+export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone'>
+
+/**
+ * The device facilities over the Capacitor plugins, in place of the web ones in `web`. Resolves once
+ * the stored keys are in memory, so start-up reads the stored sign-in synchronously.
+ */
+export async function createNativeDevices(
+  web: Platform,
+  opts: { platform: 'android' | 'ios'; geocoderUrl: () => string; log?: (message: string) => void },
+): Promise<NativeDevices> {
+  const log = opts.log ?? ((m: string) => console.warn(m))
+  const notify = (text: string) => web.dialog.toast(text)
+  const storage = createNativeStorage({ preferences: Preferences, secure: SecureStorage }, { onError: log })
+  await storage.load()
+  return {
+    storage,
+    location: createNativeLocation(Geolocation, opts.geocoderUrl),
+    media: createNativeMedia({ camera: Camera, web: web.media, notify }),
+    // ML Kit's view has no album button: the sheet keeps the album in reach, as the web scanner does
+    scanner: createNativeScanner({ scanner: BarcodeScanner, platform: opts.platform, web: web.scanner, camera: Camera, notify, chooseSource: scanSource }),
+    browser: createNativeBrowser(AppLauncher, log),
+    face: createNativeFace({ browser: Browser, app: App }),
+    documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
+    phone: createNativePhone(AppLauncher, log),
+  }
+}
