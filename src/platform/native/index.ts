@@ -15,6 +15,7 @@ import { createNativeHttp } from './http'
 import { watchNetwork } from './network'
 import { hideSplashWhenPainted } from './shell'
 import { createNativeUpdater } from './updater'
+import { createNativeDevices } from './devices'
 
 export interface NativePlatformOptions {
   versionName: string
@@ -62,15 +63,8 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     // Android's back key at a quit page; iOS has no back key and apps there do not close themselves
     exitApp: name === 'android' ? () => void App.exitApp() : () => undefined,
 
-    // the device facilities of src/platform/native/{storage,location,media,scanner,browser,face,
-    // document,phone}.ts come in here as they land, each replacing its web one:
-    // storage: createNativeStorage(...),
-    // location: createNativeLocation(...),
-    // media: createNativeMedia(...),
-    // scanner: createNativeScanner(...),
-    // browser: createNativeBrowser(...),
-    // face: createNativeFace(...),
-    // documents: createNativeDocument(...),
-    // phone: createNativePhone(...) (the Platform interface has no phone facility yet)
+    // storage, location, camera and album, scanner, browser, face, documents, calls; the stored keys
+    // are in memory before start-up reads the sign-in
+    ...(await createNativeDevices(web, { platform: name, geocoderUrl: opts.geocoderUrl })),
   }
 }
