@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '../../../test/harness'
 import { pages as appPages } from '../../../core/pages'
@@ -14,7 +15,8 @@ const GOODS = 'GET /system-client/dict/data/type/goods_type'
 const goods = ok([{ dictLabel: '钢材', dictValue: '3' }])
 
 // the home screen is not under test here: an empty page stands in for it
-const pages = appPages.map((p) => (p.path === 'pages/index' ? { ...p, load: () => import('../../Pending.vue') } : p))
+const emptyPage = defineComponent({ render: () => h('div') })
+const pages = appPages.map((p) => (p.path === 'pages/index' ? { ...p, load: async () => ({ default: emptyPage }) } : p))
 
 const driver: DriverRecord = {
   id: 7,
