@@ -10,6 +10,27 @@ type Nav = { navigateTo(p: string, q?: Record<string, string>): void; switchTab(
 
 const OFFLINE_TEXT = '后端接口连接异常'
 
+/** Width and height from a PNG's header (the IHDR chunk comes first). */
+function pngSize(bytes: Buffer): { width: number; height: number } | null {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  if (bytes.length < 24 || !bytes.subarray(0, 8).equals(signature) || bytes.toString('latin1', 12, 16) !== 'IHDR') return null
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+interface Manifest {
+  id?: string
+  name?: string
+  short_name?: string
+  lang?: string
+  start_url?: string
+  scope?: string
+  display?: string
+  orientation?: string
+  theme_color?: string
+  background_color?: string
+  icons?: { src: string; sizes: string; type?: string; purpose?: string }[]
+}
+
 /** Waits until the app's worker has installed its files and controls the page. */
 async function workerInControl(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 })
@@ -103,6 +124,56 @@ test.describe('the installed web app without network', () => {
     await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
     await expect(topPage(page).locator('.title-bar__title')).toHaveText('登录')
     await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    await context.setOffline(false)
+  })
+})
+
+test.describe('installing the web app', () => {
+  test('the page names a manifest and icons a browser installs it by, and its worker answers the start address offline', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+    const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((l: HTMLLinkElement) => l.href)
+    const res = await page.request.get(manifestUrl)
+    expect(res.ok()).toBe(true)
+    expect(res.headers()['content-type']).toMatch(/^application\/manifest\+json/)
+    const manifest = (await res.json()) as Manifest
+    // the shell's own title (the page's changes with each screen)
+    const title = /<title>([^<]*)<\/title>/.exec(await (await page.request.get('/')).text())?.[1]
+    expect(title).toBeTruthy()
+    expect(manifest).toMatchObject({ name: title, short_name: title, lang: 'zh-CN', display: 'standalone', orientation: 'portrait' })
+    expect(manifest.theme_color?.toLowerCase()).toBe(await page.locator('meta[name="theme-color"]').getAttribute('content'))
+    expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i)
+
+    // start address and scope resolve against the manifest's own address, as the browser reads them
+    const startUrl = new URL(manifest.start_url!, manifestUrl).href
+    const scope = new URL(manifest.scope!, manifestUrl).href
+    expect(startUrl.startsWith(scope)).toBe(true)
+    expect(new URL(startUrl).origin).toBe(new URL(page.url()).origin)
+
+    // every icon is there at the size it states; one of 192 and one of 512 px, and a maskable one
+    const icons = [
+      ...manifest.icons!,
+      { src: (await page.locator('link[rel="apple-touch-icon"]').getAttribute('href'))!, sizes: '180x180', type: 'image/png', purpose: 'apple-touch-icon' },
+    ]
+    for (const icon of icons) {
+      const picture = await page.request.get(new URL(icon.src, manifestUrl).href)
+      expect(picture.ok(), icon.src).toBe(true)
+      expect(icon.type, icon.src).toBe('image/png')
+      const [w, h] = icon.sizes.split('x').map(Number)
+      expect(pngSize(await picture.body()), icon.src).toEqual({ width: w, height: h })
+    }
+    const sizes = (purpose: string) => manifest.icons!.filter((i) => (i.purpose ?? 'any').split(' ').includes(purpose)).map((i) => i.sizes)
+    expect(sizes('any')).toEqual(expect.arrayContaining(['192x192', '512x512']))
+    expect(sizes('maskable')).toContain('512x512')
+
+    // a worker controls the page and covers the start address
+    await workerInControl(page)
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(scope)
+    await context.setOffline(true)
+    const start = await page.goto(startUrl)
+    expect(start?.status()).toBe(200)
+    expect(start?.fromServiceWorker()).toBe(true)
+    await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
     await context.setOffline(false)
   })
 })
