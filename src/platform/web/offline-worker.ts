@@ -100,7 +100,11 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
         await cache.put(url, res)
       }
     }
-    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker))
+    // one failure fails the install: the other lanes stop instead of fetching files nobody will use
+    await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker)).catch((e: unknown) => {
+      queue.length = 0
+      throw e
+    })
   }
 
   const topWindows = async () =>
