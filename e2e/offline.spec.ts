@@ -1,4 +1,9 @@
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { test, expect, type Page, type Response } from '@playwright/test'
+import { buildApp } from '../server/app'
+import { prepareApp } from '../server/prepare'
 import { pages, ENTRY_PAGE } from '../src/core/pages'
 import { seriousViolations } from './axe'
 import { DRIVERS, signIn, topPage } from './helpers'
@@ -175,5 +180,71 @@ test.describe('installing the web app', () => {
     expect(start?.fromServiceWorker()).toBe(true)
     await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
     await context.setOffline(false)
+  })
+})
+
+test.describe('a new version', () => {
+  const entryScript = (page: Page) => page.locator('script[type="module"][src*="assets/index-"]').getAttribute('src')
+
+  test('installs in the background, leaves the running page its own files, and is in use at the next start', async ({ page }) => {
+    test.setTimeout(180_000)
+    // two builds against one data folder; the second differs in a setting, as a deploy would
+    const root = mkdtempSync(join(tmpdir(), 'tovani-deploy-'))
+    const dataDir = join(root, 'data')
+    const served = join(root, 'served')
+    await prepareApp({ dataDir, outDir: join(root, 'v1'), quiet: true })
+    process.env.VITE_SITE_URL = 'https://www.tovani.example/v2'
+    try {
+      await prepareApp({ dataDir, outDir: join(root, 'v2'), quiet: true })
+    } finally {
+      delete process.env.VITE_SITE_URL
+    }
+    const serve = async (version: string, port = 0) => {
+      rmSync(served, { recursive: true, force: true })
+      cpSync(join(root, version), served, { recursive: true })
+      const app = await buildApp({ dataDir, distDir: served, devMode: true, logger: false, smsPrint: () => undefined, errorLog: () => undefined })
+      await app.listen({ host: '127.0.0.1', port })
+      return app
+    }
+    let server = await serve('v1')
+    try {
+      const { port } = server.server.address() as { port: number }
+      const origin = `http://127.0.0.1:${port}`
+      await page.goto(origin + '/')
+      await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+      await workerInControl(page)
+      const v1 = await entryScript(page)
+
+      // the deploy: the server now has the second build only
+      await server.close()
+      server = await serve('v2', port)
+      expect((await page.request.get(`${origin}/${v1!.replace(/^\.\//, '')}`)).status()).toBe(404)
+
+      // the browser finds it; it installs and waits
+      await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!
+        await reg.update()
+        const installing = reg.installing
+        if (installing && !reg.waiting) await new Promise((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r(null)))
+      })
+      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true)
+
+      // mid-session nothing changes: a screen not opened yet still loads, from this version's files
+      await page.evaluate(() => (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav.navigateTo('pages/common/textview/index', { content: '说明' }))
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/common/textview/index')
+      await expect(topPage(page).getByText('说明')).toBeVisible()
+      await expect(page.getByText('页面加载失败')).toHaveCount(0)
+      expect(await entryScript(page)).toBe(v1)
+
+      // the next start runs the new version, with no worker left waiting
+      await page.goto(origin + '/')
+      await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+      await expect.poll(() => entryScript(page)).not.toBe(v1)
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+      await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    } finally {
+      await server.close()
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 })
