@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
-import { registerOffline, WORKER_URL } from './offline'
+import { readyNextVersion, registerOffline, WORKER_URL } from './offline'
 
 function windowWith(opts: { worker?: boolean; secure?: boolean; native?: boolean; refuse?: boolean }) {
   const register = vi.fn(async () => {
@@ -36,6 +36,52 @@ describe('registering the offline worker', () => {
   it('leaves the app working online when the browser refuses the worker', async () => {
     const { win } = windowWith({ refuse: true })
     await expect(registerOffline(win)).resolves.toBeNull()
+  })
+})
+
+/** A window whose worker registration finds `next` on update: a worker that ends in that state, or a failure. */
+function windowUpdating(next: 'none' | 'installed' | 'redundant' | 'offline', active = true) {
+  const installing = Object.assign(new EventTarget(), { state: 'installing' as ServiceWorkerState })
+  const reg = {
+    active: active ? {} : null,
+    installing: null as typeof installing | null,
+    update: vi.fn(async () => {
+      if (next === 'offline') throw new TypeError('Failed to update a ServiceWorker: network error')
+      if (next === 'none') return
+      reg.installing = installing
+      // the browser reports the end of the install later, as an event
+      setTimeout(() => {
+        installing.state = next
+        installing.dispatchEvent(new Event('statechange'))
+      }, 0)
+    }),
+  }
+  const win = { navigator: { serviceWorker: { getRegistration: async () => reg } }, isSecureContext: true }
+  return { win: win as unknown as Window, reg }
+}
+
+describe('readying the next version for a restart', () => {
+  it.each([
+    ['waits for the new worker to have its files', 'installed'],
+    ['goes on when the server has nothing new', 'none'],
+  ] as const)('%s', async (_case, next) => {
+    const { win, reg } = windowUpdating(next)
+    await expect(readyNextVersion(win)).resolves.toBeUndefined()
+    expect(reg.update).toHaveBeenCalledTimes(1)
+    if (next === 'installed') expect(reg.installing!.state).toBe('installed')
+  })
+
+  it.each([
+    ['a file of it could not be fetched', 'redundant', 2],
+    ['the server could not be reached', 'offline', 1],
+  ] as const)('fails with a code when %s', async (_case, next, code) => {
+    await expect(readyNextVersion(windowUpdating(next).win)).rejects.toMatchObject({ code })
+  })
+
+  it('leaves a page without a worker in use to the reload', async () => {
+    const { win, reg } = windowUpdating('installed', false)
+    await readyNextVersion(win)
+    expect(reg.update).not.toHaveBeenCalled()
   })
 })
 
