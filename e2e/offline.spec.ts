@@ -185,39 +185,45 @@ test.describe('installing the web app', () => {
 
 test.describe('a new version', () => {
   const entryScript = (page: Page) => page.locator('script[type="module"][src*="assets/index-"]').getAttribute('src')
+  const waitingWorker = (page: Page) => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+  let root = ''
 
-  test('installs in the background, leaves the running page its own files, and is in use at the next start', async ({ page }) => {
-    test.setTimeout(180_000)
-    // two builds against one data folder; the second differs in a setting, as a deploy would
-    const root = mkdtempSync(join(tmpdir(), 'tovani-deploy-'))
-    const dataDir = join(root, 'data')
-    const served = join(root, 'served')
-    await prepareApp({ dataDir, outDir: join(root, 'v1'), quiet: true })
+  // two builds against one data folder; the second differs in a setting, as a deploy would
+  test.beforeAll(async () => {
+    test.setTimeout(120_000)
+    root = mkdtempSync(join(tmpdir(), 'tovani-deploy-'))
+    await prepareApp({ dataDir: join(root, 'data'), outDir: join(root, 'v1'), quiet: true })
     process.env.VITE_SITE_URL = 'https://www.tovani.example/v2'
     try {
-      await prepareApp({ dataDir, outDir: join(root, 'v2'), quiet: true })
+      await prepareApp({ dataDir: join(root, 'data'), outDir: join(root, 'v2'), quiet: true })
     } finally {
       delete process.env.VITE_SITE_URL
     }
-    const serve = async (version: string, port = 0) => {
-      rmSync(served, { recursive: true, force: true })
-      cpSync(join(root, version), served, { recursive: true })
-      const app = await buildApp({ dataDir, distDir: served, devMode: true, logger: false, smsPrint: () => undefined, errorLog: () => undefined })
-      await app.listen({ host: '127.0.0.1', port })
-      return app
-    }
+  })
+  test.afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  /** The stand-in serving one build; a deploy closes it and serves the other on the same port. */
+  async function serve(version: 'v1' | 'v2', port = 0, appVersions?: Parameters<typeof buildApp>[0]['appVersions']) {
+    const served = join(root, 'served')
+    rmSync(served, { recursive: true, force: true })
+    cpSync(join(root, version), served, { recursive: true })
+    const app = await buildApp({ dataDir: join(root, 'data'), distDir: served, devMode: true, logger: false, smsPrint: () => undefined, errorLog: () => undefined, appVersions })
+    await app.listen({ host: '127.0.0.1', port })
+    return { app, port: (app.server.address() as { port: number }).port }
+  }
+
+  test('installs in the background, leaves the running page its own files, and is in use at the next start', async ({ page }) => {
     let server = await serve('v1')
     try {
-      const { port } = server.server.address() as { port: number }
-      const origin = `http://127.0.0.1:${port}`
+      const origin = `http://127.0.0.1:${server.port}`
       await page.goto(origin + '/')
       await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
       await workerInControl(page)
       const v1 = await entryScript(page)
 
       // the deploy: the server now has the second build only
-      await server.close()
-      server = await serve('v2', port)
+      await server.app.close()
+      server = await serve('v2', server.port)
       expect((await page.request.get(`${origin}/${v1!.replace(/^\.\//, '')}`)).status()).toBe(404)
 
       // the browser finds it; it installs and waits
@@ -227,7 +233,7 @@ test.describe('a new version', () => {
         const installing = reg.installing
         if (installing && !reg.waiting) await new Promise((r) => installing.addEventListener('statechange', () => installing.state === 'installed' && r(null)))
       })
-      expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())!.waiting)).toBe(true)
+      expect(await waitingWorker(page)).toBe(true)
 
       // mid-session nothing changes: a screen not opened yet still loads, from this version's files
       await page.evaluate(() => (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav.navigateTo('pages/common/textview/index', { content: '说明' }))
@@ -240,11 +246,37 @@ test.describe('a new version', () => {
       await page.goto(origin + '/')
       await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
       await expect.poll(() => entryScript(page)).not.toBe(v1)
-      expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+      expect(await waitingWorker(page)).toBe(false)
       await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
     } finally {
-      await server.close()
-      rmSync(root, { recursive: true, force: true })
+      await server.app.close()
+    }
+  })
+
+  test('announced by the version check as a resource update, it is the version the restart runs', async ({ page }) => {
+    let server = await serve('v1')
+    try {
+      const origin = `http://127.0.0.1:${server.port}`
+      await page.goto(origin + '/')
+      await workerInControl(page)
+      const v1 = await entryScript(page)
+
+      // the deploy, with a version reply that names a resource package (a browser's is the served app)
+      await server.app.close()
+      const update = { updateVersion: '1.0.1', isWgt: true, downloadUrl: `${origin}/manifest.webmanifest` }
+      server = await serve('v2', server.port, { android: update, ios: update })
+
+      // a start still served by the old version runs the check, which readies the new one
+      await page.reload()
+      expect(await entryScript(page)).toBe(v1)
+      await expect(page.getByText('应用资源更新完成！')).toBeVisible({ timeout: 30_000 })
+      expect(await waitingWorker(page)).toBe(true)
+      await page.getByRole('dialog').getByRole('button').click()
+
+      await expect.poll(() => entryScript(page), { timeout: 15_000 }).not.toBe(v1)
+      await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+    } finally {
+      await server.app.close()
     }
   })
 })

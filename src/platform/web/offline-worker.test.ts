@@ -138,7 +138,8 @@ describe('installing a build', () => {
   it('keeps every file of the build under its version, asked again of the server, a few at a time', async () => {
     const w = workerFor(buildOf(SITE, 'v1'))
     await w.install()
-    expect([...cacheOf(w, 'v1')!.entries.keys()].sort()).toEqual(Object.keys(SITE).map((p) => BASE + p).sort())
+    // and a mark that the build is complete
+    expect([...cacheOf(w, 'v1')!.entries.keys()].sort()).toEqual([...Object.keys(SITE), '__installed'].map((p) => BASE + p).sort())
     expect(w.fetched.every((r) => r.cache === 'no-cache')).toBe(true)
     expect(w.mostInFlight()).toBeLessThanOrEqual(3)
     expect(await (await cacheOf(w, 'v1')!.match(BASE + 'assets/wallet-B2.js'))!.text()).toBe(SITE['assets/wallet-B2.js'])
@@ -151,6 +152,7 @@ describe('installing a build', () => {
   ])('fails when %s, so the browser tries again later', async (_case, served) => {
     const w = workerFor(buildOf(SITE, 'v1'), { served })
     await expect(w.install()).rejects.toThrow()
+    expect(cacheOf(w, 'v1')!.entries.has(BASE + '__installed')).toBe(false)
   })
 
   it('fetches only what a failed install did not get when it is retried', async () => {
@@ -163,7 +165,7 @@ describe('installing a build', () => {
     const asked = retry.fetched.map((r) => r.url)
     expect(asked).toContain(BASE + 'static/logo.png')
     expect(asked.filter((u) => kept.includes(u))).toEqual([])
-    expect(cacheOf(retry, 'v1')!.entries.size).toBe(Object.keys(SITE).length)
+    expect(cacheOf(retry, 'v1')!.entries.size).toBe(Object.keys(SITE).length + 1)
   })
 })
 
@@ -249,19 +251,21 @@ describe('a new build', () => {
     ['a fresh start', []],
     ['the only window reloading', ['top-level']],
     ['the only window, with frames of its own', ['top-level', 'nested', 'nested']],
-  ])('is taken at the next start (%s): a handover and a reload before the old shell runs', async (_case, windows) => {
+  ])('is taken at the next start (%s): its shell, and a handover to its worker', async (_case, windows) => {
     const { v1 } = await deployed(windows)
-    const reply = (await v1.navigate(BASE))!
+    v1.fetched.length = 0
+    expect(await (await v1.navigate(BASE))!.text()).toBe(NEXT['index.html'])
     expect(v1.waiting.postMessage).toHaveBeenCalledWith(ACTIVATE_MESSAGE)
-    expect(reply.headers.get('Refresh')).toBe('0')
-    expect(await reply.text()).not.toContain('index-A1')
+    // until the new worker is in charge the old one finds the new page's files in the new build's cache
+    expect(await (await v1.request(`${BASE}assets/index-D4.js`))!.text()).toBe(NEXT['assets/index-D4.js'])
+    expect(v1.fetched).toEqual([])
   })
 
-  it('gives up the handover for this start when the reloads keep finding the old worker in charge', async () => {
-    const { v1 } = await deployed(['top-level'])
-    for (let i = 0; i < 3; i++) expect((await v1.navigate(BASE))!.headers.get('Refresh')).toBe('0')
+  it('stays with its own build when the waiting build’s files are gone', async () => {
+    const { v1, caches } = await deployed([])
+    await caches.delete(CACHE_PREFIX + 'v2')
     expect(await (await v1.navigate(BASE))!.text()).toBe(SITE['index.html'])
-    expect(v1.waiting.postMessage).toHaveBeenCalledTimes(3)
+    expect(v1.waiting.postMessage).not.toHaveBeenCalled()
   })
 
   it('takes over when asked, and only then', async () => {

@@ -7,8 +7,8 @@
  *
  * Versions: a new build installs in the background and waits. The page that is running keeps being
  * served its own build's files, lazy screens included. The new build is taken at the next start: a
- * navigation to the shell while at most one window is open hands over to the waiting worker and
- * reloads, before any script of the old build runs.
+ * navigation to the shell while at most one window is open is answered with the waiting build's shell
+ * and hands over to its worker, so no script of the old build runs.
  */
 
 /** A file of the build, relative to the app's base address; `hash` (SHA-256, hex) for files whose name does not carry one. */
@@ -59,28 +59,18 @@ export const ACTIVATE_MESSAGE = 'tovani:activate'
 const SHELL = 'index.html'
 // where the build puts the files named by their content hash; an older build's page asks for its own
 const HASHED_DIR = 'assets/'
-// a marker in a build's cache once that build has been in use, so superseded builds that never ran go first
+// markers in a build's cache: all its files are there; it has been in use (superseded builds that never ran go first)
+const INSTALLED_MARK = '__installed'
 const ACTIVATED_MARK = '__activated'
 // the stand-in speaks HTTP/1.1: a few files at a time leave the browser's connections to the driver's requests
 const PARALLEL_FETCHES = 3
-// a handover whose reload still finds the old worker in charge tries again a few times, then gives up for this start
-const MAX_HANDOVERS = 3
-
 const hex = (buf: ArrayBuffer) => [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('')
-
-/** The reply that makes the browser load the address again, now from the worker that took over. */
-function reloadReply(): Response {
-  return new Response('<!doctype html><meta http-equiv="refresh" content="0">', {
-    headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', Refresh: '0' },
-  })
-}
 
 export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
   const base = new URL(scope.registration.scope)
   const cacheName = CACHE_PREFIX + build.version
   const own = new Set(build.files.map((f) => f.path))
   const urlOf = (path: string) => new URL(path, base).href
-  let handovers = 0
 
   /** Every file of this build, checked against its hash where the name carries none, or the install fails and is retried later. */
   async function install() {
@@ -105,6 +95,7 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
       queue.length = 0
       throw e
     })
+    await cache.put(urlOf(INSTALLED_MARK), new Response(String(Date.now())))
   }
 
   const topWindows = async () =>
@@ -114,18 +105,30 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
    * Drops other builds' caches. While a window is open it may run the build before this one, so
    * the newest build that was in use is kept then; with no window open nothing older is needed.
    */
-  async function prune(windowsOpen: boolean) {
-    const others = (await scope.caches.keys()).filter((k) => k.startsWith(CACHE_PREFIX) && k !== cacheName)
-    let keep: string | null = null
-    if (windowsOpen) {
-      let newest = -1
-      for (const name of others) {
-        const mark = await (await scope.caches.open(name)).match(urlOf(ACTIVATED_MARK))
-        const at = mark ? Number(await mark.text()) : -1
-        if (at > newest) [newest, keep] = [at, name]
-      }
+  const otherBuilds = async () => (await scope.caches.keys()).filter((k) => k.startsWith(CACHE_PREFIX) && k !== cacheName)
+
+  /** Of other builds' caches, the one whose `mark` is the latest, or null. */
+  async function latest(names: string[], mark: string): Promise<string | null> {
+    let found: string | null = null
+    let newest = -1
+    for (const name of names) {
+      const stamp = await (await scope.caches.open(name)).match(urlOf(mark))
+      const at = stamp ? Number(await stamp.text()) : -1
+      if (at > newest) [newest, found] = [at, name]
     }
+    return found
+  }
+
+  async function prune(windowsOpen: boolean) {
+    const others = await otherBuilds()
+    const keep = windowsOpen ? await latest(others, ACTIVATED_MARK) : null
     await Promise.all(others.filter((k) => k !== keep).map((k) => scope.caches.delete(k)))
+  }
+
+  /** The shell of the build whose worker waits: the latest complete install, since each one replaces the waiting worker. */
+  async function waitingShell(): Promise<Response | undefined> {
+    const next = await latest(await otherBuilds(), INSTALLED_MARK)
+    return next ? (await (await scope.caches.open(next)).match(urlOf(SHELL))) : undefined
   }
 
   async function activate() {
@@ -144,11 +147,14 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
   async function navigate(event: FetchEventLike): Promise<Response> {
     const windows = await topWindows()
     const waiting = scope.registration.waiting
-    // one window (the one reloading) or none (a fresh start): no page of this build is left mid-session
-    if (waiting && windows < 2 && handovers < MAX_HANDOVERS) {
-      handovers++
-      waiting.postMessage(ACTIVATE_MESSAGE)
-      return reloadReply()
+    // one window (the one reloading) or none (a fresh start): no page of this build is left mid-session.
+    // Its files are found in the caches while this worker still answers, until the handover is done.
+    if (waiting && windows < 2) {
+      const shell = await waitingShell()
+      if (shell) {
+        waiting.postMessage(ACTIVATE_MESSAGE)
+        return shell
+      }
     }
     if (windows === 0) event.waitUntil(prune(false))
     // the cache gone (storage cleared under us): the network still has the shell
