@@ -101,10 +101,6 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
   const topWindows = async () =>
     (await scope.clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => !c.frameType || c.frameType === 'top-level').length
 
-  /**
-   * Drops other builds' caches. While a window is open it may run the build before this one, so
-   * the newest build that was in use is kept then; with no window open nothing older is needed.
-   */
   const otherBuilds = async () => (await scope.caches.keys()).filter((k) => k.startsWith(CACHE_PREFIX) && k !== cacheName)
 
   /** Of other builds' caches, the one whose `mark` is the latest, or null. */
@@ -119,6 +115,10 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
     return found
   }
 
+  /**
+   * Drops other builds' caches. While a window is open it may run the build before this one, so
+   * the newest build that was in use is kept then; with no window open nothing older is needed.
+   */
   async function prune(windowsOpen: boolean) {
     const others = await otherBuilds()
     const keep = windowsOpen ? await latest(others, ACTIVATED_MARK) : null
