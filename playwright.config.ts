@@ -19,5 +19,8 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromePath(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] },
     trace: 'retain-on-failure',
+    // the app's worker answers from its cache what a journey's page.route would see; the offline
+    // journeys allow it for themselves
+    serviceWorkers: 'block',
   },
 })

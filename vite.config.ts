@@ -4,6 +4,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { offlineShell } from './scripts/offline-plugin.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -49,6 +50,8 @@ export default defineConfig({
     nativeEntry(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // sw.js: the installable app's offline copy of this build
+    offlineShell({ worker: fileURLToPath(new URL('./src/platform/web/offline-sw.ts', import.meta.url)) }),
   ],
   build: {
     // class fields stay as written instead of helper calls; every WebView the app runs in has ES2022
@@ -94,7 +97,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
     ],
   },

@@ -8,3 +8,14 @@ export const mark =
 /** The logo as an SVG document of `size` px: a rounded blue square with a truck and the name. */
 export const logo = (size: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><rect width="100" height="100" rx="22" fill="${blue}"/>${mark}</svg>`
+
+/**
+ * The logo on a square blue field with no transparent corners, for launchers that cut their own
+ * shape (maskable icons) or round the corners themselves (iOS home screen, which shows transparency
+ * as black). `inset` shrinks the mark towards the centre: a maskable icon keeps it inside the
+ * middle 80 % circle that every launcher mask leaves visible.
+ */
+export const fullBleedLogo = (size: number, inset = 1) => {
+  const offset = (100 - 100 * inset) / 2
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100"><rect width="100" height="100" fill="${blue}"/><g transform="translate(${offset} ${offset}) scale(${inset})">${mark}</g></svg>`
+}

@@ -3,7 +3,7 @@ import { chromium } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromePath } from '../e2e/chrome'
-import { blue, logo } from './logo'
+import { blue, fullBleedLogo, logo } from './logo'
 
 const grey = '#8a8a8a'
 const home = (c: string, fill: string) =>
@@ -17,6 +17,12 @@ const icon = (body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="8
 const files: Record<string, { svg: string; w: number; h: number }> = {
   'public/static/logo.png': { svg: logo(192), w: 192, h: 192 },
   'public/static/logo200.png': { svg: logo(200), w: 200, h: 200 },
+  // the installable web app's icons, named by public/manifest.webmanifest and index.html
+  'public/icons/icon-192.png': { svg: logo(192), w: 192, h: 192 },
+  'public/icons/icon-512.png': { svg: logo(512), w: 512, h: 512 },
+  // the name's outer corners lie 44 units from the centre; at 0.7 they stay inside the 40-unit safe circle
+  'public/icons/icon-512-maskable.png': { svg: fullBleedLogo(512, 0.7), w: 512, h: 512 },
+  'public/icons/apple-touch-icon.png': { svg: fullBleedLogo(180, 0.86), w: 180, h: 180 },
 }
 for (const [name, draw] of Object.entries({ home, work, mine })) {
   files[`public/static/images/tabbar/${name}.png`] = { svg: icon(draw(grey, 'none')), w: 81, h: 81 }

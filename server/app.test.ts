@@ -152,6 +152,8 @@ describe('the built app: caching and compression', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovani</title><script type="module" src="/assets/index-B2x9aQ.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-B2x9aQ.js'), script)
     writeFileSync(join(dist, 'static', 'logo.png'), PNG)
+    writeFileSync(join(dist, 'sw.js'), '(function(){self.addEventListener("fetch",()=>{})})();')
+    writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tovani', start_url: './' }))
     app = await startTestApp({ distDir: dist })
   })
   afterAll(async () => {
@@ -165,10 +167,27 @@ describe('the built app: caching and compression', () => {
     ['/index.html', 'no-cache'],
     ['/static/logo.png', 'no-cache'],
     ['/assets/index-B2x9aQ.js', 'public, max-age=31536000, immutable'],
+    // a browser looks for a new version of the app by asking for these two again
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
   ])('serves %s with Cache-Control %s', async (url, cache) => {
     const res = await get(url)
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript\b/],
+    ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+  ])('serves %s with a content type the browser accepts for it', async (url, type) => {
+    expect(String((await get(url)).headers['content-type'])).toMatch(type)
+  })
+
+  it('lets the page register its worker and read its manifest from its own origin only', async () => {
+    const directives = String((await get('/')).headers['content-security-policy']).split('; ')
+    expect(directives).toContain("manifest-src 'self'")
+    expect(directives.find((d) => d.startsWith('worker-src '))).toMatch(/^worker-src 'self'( blob:)?$/)
+    expect(directives.find((d) => d.startsWith('script-src '))).toBe("script-src 'self'")
   })
 
   it.each([

@@ -102,6 +102,7 @@ export function contentSecurityPolicy(origin: string): string {
     `connect-src 'self' ${origin}`,
     "frame-src 'self' http: https:",
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

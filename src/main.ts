@@ -71,6 +71,8 @@ setTimeout(() => {
         void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
         // the tab bar is not on the entry page; fetched now, it is there even if the network goes
         void import('./platform/navigation/TabBar.vue')
+        // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
+        if (import.meta.env.PROD) void import('./platform/web/offline').then((m) => m.registerOffline())
       })
     }, 0),
   )

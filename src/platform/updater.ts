@@ -39,7 +39,11 @@ export function createWebUpdater(info: { versionName: string; versionCode: strin
       return { filename: dir + (url.split('/').pop() ?? 'update'), statusCode: res.status }
     },
     async install() {
-      // nothing to unpack on the web: the next load picks up the served resources
+      // nothing to unpack on the web; the offline worker fetches the served version for the restart
+      const { readyNextVersion } = await import('./web/offline')
+      await readyNextVersion().catch((e: { code?: number; message?: string }) => {
+        throw new InstallError(e.code ?? 0, e.message ?? '')
+      })
     },
     restart: () => window.location.reload(),
     openPackage: (url) => void window.open(url, '_blank', 'noopener'),
