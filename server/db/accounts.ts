@@ -1,6 +1,6 @@
 import type { Db } from '.'
 import { formatDateTime } from '../time'
-import { MAX_WRONG_PASSWORDS, PASSWORD_LOCK_MS } from './wallet'
+import { recordWrongPassword } from './lockout'
 
 export interface AccountRow {
   id: number
@@ -42,18 +42,5 @@ export function replacePassword(db: Db, id: number, checkedHash: string, hash: s
 }
 
 /** Minutes left of a lock, or 0. */
-export const lockMinutesLeft = (row: AccountRow, now: number) =>
-  row.locked_until && row.locked_until > now ? Math.ceil((row.locked_until - now) / 60000) : 0
-
 /** Counts a wrong old password, as payment passwords do: the fifth in a row locks. Returns the tries left. */
-export function recordWrongPassword(db: Db, id: number, now: number): number {
-  return db.transaction((): number => {
-    const row = db.prepare('SELECT failures, locked_until FROM accounts WHERE id = ?').get(id) as Pick<AccountRow, 'failures' | 'locked_until'> | undefined
-    if (!row) return 0
-    if (row.locked_until && row.locked_until > now) return 0
-    const failures = (row.locked_until ? 0 : row.failures) + 1
-    const locked = failures >= MAX_WRONG_PASSWORDS
-    db.prepare('UPDATE accounts SET failures = ?, locked_until = ? WHERE id = ?').run(locked ? 0 : failures, locked ? now + PASSWORD_LOCK_MS : null, id)
-    return locked ? 0 : MAX_WRONG_PASSWORDS - failures
-  }).immediate()
-}
+export const recordWrongAccountPassword = (db: Db, id: number, now: number) => recordWrongPassword(db, { table: 'accounts', key: 'id' }, id, now)

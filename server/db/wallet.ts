@@ -7,6 +7,7 @@ import type {
   WalletRecord,
 } from '../../src/backend/types'
 import { ApiError } from '../envelope'
+import { recordWrongPassword } from './lockout'
 import { fenToYuan } from '../services/money'
 import { formatDateTime } from '../time'
 import { findDriverById } from './drivers'
@@ -20,8 +21,6 @@ export const SUBJECT = { freightIncome: 10, withdrawal: 11, otherIncome: 12, dri
 export const MAX_BANK_CARDS = 3
 
 /** Wrong payment passwords in a row before money actions lock, and for how long. */
-export const MAX_WRONG_PASSWORDS = 5
-export const PASSWORD_LOCK_MS = 15 * 60 * 1000
 
 interface WalletRow {
   id: number
@@ -453,25 +452,8 @@ export function savePayPassword(db: Db, driverId: number, hash: string, now: num
     .run(driverId, hash, formatDateTime(now))
 }
 
-/** Minutes left of a lock, or 0 when money actions are open. */
-export function lockMinutesLeft(row: PayPasswordRow | undefined, now: number): number {
-  return row?.locked_until && row.locked_until > now ? Math.ceil((row.locked_until - now) / 60000) : 0
-}
-
-/** Counts a wrong password; the fifth in a row locks. Returns the tries left (0: locked). */
-export function recordWrongPassword(db: Db, driverId: number, now: number): number {
-  return db.transaction((): number => {
-    const row = findPayPassword(db, driverId)
-    if (!row) return 0
-    // tries that were checked alongside the one that locked add nothing and get the lock's answer
-    if (row.locked_until && row.locked_until > now) return 0
-    // a lock that has run out starts the count again
-    const failures = (row.locked_until ? 0 : row.failures) + 1
-    const locked = failures >= MAX_WRONG_PASSWORDS
-    db.prepare('UPDATE pay_passwords SET failures = ?, locked_until = ? WHERE driver_id = ?').run(locked ? 0 : failures, locked ? now + PASSWORD_LOCK_MS : null, driverId)
-    return locked ? 0 : MAX_WRONG_PASSWORDS - failures
-  }).immediate()
-}
+/** Counts a wrong payment password; the fifth in a row locks. Returns the tries left (0: locked). */
+export const recordWrongPayPassword = (db: Db, driverId: number, now: number) => recordWrongPassword(db, { table: 'pay_passwords', key: 'driver_id' }, driverId, now)
 
 export function clearWrongPasswords(db: Db, driverId: number): void {
   db.prepare('UPDATE pay_passwords SET failures = 0 WHERE driver_id = ? AND failures <> 0').run(driverId)

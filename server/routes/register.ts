@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { CaptchaReply, PasswordChange } from '../../src/backend/types'
 import { type AppContext, signedIn } from '../context'
-import { findAccount, insertAccount, listAccounts, lockMinutesLeft, recordWrongPassword, replacePassword } from '../db/accounts'
-import { PASSWORD_LOCK_MS } from '../db/wallet'
+import { findAccount, insertAccount, listAccounts, recordWrongAccountPassword, replacePassword } from '../db/accounts'
+import { lockMinutesLeft, PASSWORD_LOCK_MS } from '../db/lockout'
 import { ApiError, fail, ok, parseInput } from '../envelope'
 import { decryptField } from '../services/keys'
 import { hashPayPassword, verifyPayPassword } from '../services/paypass'
@@ -79,7 +79,7 @@ export const registerRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     if (oldPassword === null || newPassword === null) throw new ApiError(500, '密码解密失败，请更新应用后重试')
     const fresh = parseInput(NewPassword, newPassword)
     if (!(await verifyPayPassword(oldPassword, account.password_hash))) {
-      const left = recordWrongPassword(db, account.id, clock())
+      const left = recordWrongAccountPassword(db, account.id, clock())
       throw new ApiError(500, left > 0 ? `旧密码错误，还可尝试${left}次` : `旧密码错误次数过多，请${PASSWORD_LOCK_MS / 60000}分钟后再试`)
     }
     const hash = await hashPayPassword(fresh)

@@ -20,10 +20,8 @@ import {
   incomeAndExpend,
   ledgerProblems,
   listCards,
-  lockMinutesLeft,
   type Movement,
-  PASSWORD_LOCK_MS,
-  recordWrongPassword,
+  recordWrongPayPassword,
   removeCard,
   savePayPassword,
   setDefaultCard,
@@ -33,6 +31,7 @@ import {
   walletRecords,
   withdrawMoney,
 } from '../db/wallet'
+import { lockMinutesLeft, PASSWORD_LOCK_MS } from '../db/lockout'
 import { ApiError, ok, parseInput } from '../envelope'
 import { checkDebitCard } from '../services/banks'
 import { bufferReader, inspectPicture } from '../services/images'
@@ -168,7 +167,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     if (typed === null) throw new ApiError(500, '支付密码解密失败，请更新应用后重试')
     const right = PAY_PASSWORD.test(typed) && (await verifyPayPassword(typed, row.hash))
     if (!right) {
-      const left = recordWrongPassword(db, driverId, clock())
+      const left = recordWrongPayPassword(db, driverId, clock())
       throw new ApiError(500, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PASSWORD_LOCK_MS / 60000}分钟后再试`)
     }
     // while the hash was computed, wrong tries alongside may have locked, or the password changed
