@@ -33,7 +33,7 @@ export interface Platform {
   exitApp(): void
 }
 
-let current: Platform | null = null
+export { setPlatform, usePlatform } from './current'
 
 export function createWebPlatform(info: { versionName: string; versionCode: string; geocoderUrl: () => string }): Platform {
   return {
@@ -70,14 +70,4 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     exitApp: () => undefined,
     ...over,
   }
-}
-
-export function setPlatform(p: Platform): Platform {
-  current = p
-  return p
-}
-
-export function usePlatform(): Platform {
-  if (!current) throw new Error('platform not installed')
-  return current
 }
