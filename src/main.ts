@@ -3,7 +3,7 @@ import Root from './Root.vue'
 import './styles/theme.css'
 import './styles/base.css'
 import { installKit } from './core/kit'
-import { boot, retrying } from './boot/state'
+import { boot, loginComesFirst, retrying } from './boot/state'
 
 // The start-up comes in two steps. This script holds only what the login page needs to paint and
 // take a tap; the rest of the shell (src/boot/shell.ts) is fetched once it has painted, so the two
@@ -13,16 +13,7 @@ import { boot, retrying } from './boot/state'
 const app = createApp(Root)
 installKit(app)
 
-function storedSignIn() {
-  try {
-    const info: unknown = JSON.parse(localStorage.getItem('user_info') ?? 'null')
-    return !!info && typeof info === 'object' && !Array.isArray(info)
-  } catch {
-    return false
-  }
-}
-const otherPage = () => !/^#?\/?(pages\/login\/?)?(\?.*)?$/.test(window.location.hash)
-const loginFirst = !storedSignIn() && !otherPage()
+const loginFirst = loginComesFirst(window.location.hash, localStorage.getItem('user_info'))
 
 let painted = () => {}
 const firstPaint = new Promise<void>((r) => (painted = r))

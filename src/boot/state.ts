@@ -19,6 +19,21 @@ export type LoginActions = typeof import('../pages/login/actions')
  */
 export const boot: { shell: Promise<void> | null; login: LoginActions | null } = { shell: null, login: null }
 
+/**
+ * Whether the login page is the first screen, so that it may paint before the shell has arrived: no
+ * stored driver record (the start-up would restore it) and no address of another page.
+ */
+export function loginComesFirst(hash: string, storedUserInfo: string | null): boolean {
+  let info: unknown = null
+  try {
+    info = JSON.parse(storedUserInfo ?? 'null')
+  } catch {
+    // not a record the start-up would restore
+  }
+  const restores = !!info && typeof info === 'object' && !Array.isArray(info)
+  return !restores && /^#?\/?(pages\/login\/?)?(\?.*)?$/.test(hash)
+}
+
 const RETRY_MS = 5000
 
 /** A script fetch that does not give up: after a failure it runs again when the network is back, or 5 s later. */
