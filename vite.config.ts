@@ -36,6 +36,30 @@ function nativeEntry(): Plugin {
   }
 }
 
+// The start-up's second step (src/boot/shell.ts) comes after the login page has painted; a returning
+// driver (a stored driver record) or the address of another page needs it first. For them the page
+// fetches it beside the entry instead of after it: one round trip less before the first screen.
+// The rule is loginComesFirst's (src/boot/state.ts), which the page cannot import before its script.
+function preloadShellWhenNeeded(): Plugin {
+  return {
+    name: 'preload-shell-when-needed',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const shell = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/boot/shell.ts'))
+        if (!shell) return []
+        const href = JSON.stringify('./' + shell.fileName)
+        const rule =
+          "var i=JSON.parse(localStorage.getItem('user_info')||'null');" +
+          "if((i&&typeof i=='object'&&!Array.isArray(i))||!/^#?\\/?(pages\\/login\\/?)?(\\?.*)?$/.test(location.hash)){" +
+          `var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l)}`
+        return [{ tag: 'script', children: `try{${rule}}catch(e){}`, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   resolve: { alias: { '@/': fileURLToPath(new URL('./src/', import.meta.url)) } },
@@ -48,6 +72,7 @@ export default defineConfig({
   plugins: [
     vantIconSubset(),
     nativeEntry(),
+    preloadShellWhenNeeded(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // sw.js: the installable app's offline copy of this build

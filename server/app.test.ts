@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -188,6 +189,24 @@ describe('the built app: caching and compression', () => {
     expect(directives).toContain("manifest-src 'self'")
     expect(directives.find((d) => d.startsWith('worker-src '))).toMatch(/^worker-src 'self'( blob:)?$/)
     expect(directives.find((d) => d.startsWith('script-src '))).toBe("script-src 'self'")
+  })
+
+  it("runs the page's own inline script and no other, also after a rebuild", async () => {
+    const page = (code: string) => `<!doctype html><script>${code}</script><script type="module" src="/assets/index-B2x9aQ.js"></script>`
+    const scriptSrc = async () => String((await get('/')).headers['content-security-policy']).split('; ').find((d) => d.startsWith('script-src '))
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+    const before = readFileSync(join(dist, 'index.html'))
+    try {
+      writeFileSync(join(dist, 'index.html'), page('var a=1'))
+      expect(await scriptSrc()).toBe(`script-src 'self' ${hash('var a=1')}`)
+      writeFileSync(join(dist, 'index.html'), page('var b=2'))
+      // a new mtime: the rebuilt page's script is allowed, the old one no longer
+      utimesSync(join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000))
+      expect(await scriptSrc()).toBe(`script-src 'self' ${hash('var b=2')}`)
+    } finally {
+      writeFileSync(join(dist, 'index.html'), before)
+      utimesSync(join(dist, 'index.html'), new Date(), new Date(Date.now() + 10000))
+    }
   })
 
   it.each([

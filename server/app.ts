@@ -1,4 +1,6 @@
-import { randomUUID } from 'node:crypto'
+import { createHash, randomUUID } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -91,10 +93,10 @@ export function listeningOrigin(address: AddressInfo | string | null): string {
  * a <style>; pictures come from /files and from blob:/data: addresses of picked photos; the web
  * view shows agreement and banner pages that may live on outside hosts.
  */
-export function contentSecurityPolicy(origin: string): string {
+export function contentSecurityPolicy(origin: string, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' ${origin} data: blob:`,
     "media-src 'self' blob:",
@@ -108,6 +110,31 @@ export function contentSecurityPolicy(origin: string): string {
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+/**
+ * The hashes of the inline scripts of the built page (the build writes one that fetches the start-up's
+ * second step early): only those run, never an injected one. Read again when the page is rebuilt.
+ */
+export function inlineScriptHashes(distDir: string | undefined): () => readonly string[] {
+  let seen = -1
+  let hashes: string[] = []
+  return () => {
+    if (!distDir) return hashes
+    const file = join(distDir, 'index.html')
+    let mtime: number
+    try {
+      mtime = statSync(file).mtimeMs
+    } catch {
+      return (hashes = [])
+    }
+    if (mtime !== seen) {
+      seen = mtime
+      const html = readFileSync(file, 'utf8')
+      hashes = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+    }
+    return hashes
+  }
 }
 
 const isApi = (url: string) => url === API_PREFIX || url.startsWith(API_PREFIX + '/') || url.startsWith(API_PREFIX + '?')
@@ -162,10 +189,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
   const publicOrigin = { value: opts.publicOrigin ?? listeningOrigin(null) }
+  const scriptHashes = inlineScriptHashes(opts.distDir)
   const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
-    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value))
+    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value, scriptHashes()))
     reply.header('X-Request-Id', req.id)
   }
   const app = Fastify({

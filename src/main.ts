@@ -1,92 +1,41 @@
-import { createApp, watch } from 'vue'
-import { createPinia } from 'pinia'
-import App from './App.vue'
+import { createApp } from 'vue'
+import Root from './Root.vue'
 import './styles/theme.css'
 import './styles/base.css'
 import { installKit } from './core/kit'
-import { createWebPlatform, installedPlatform, setPlatform } from './platform'
-import { createNavigator, installNavigator } from './platform/navigation'
-import { bindHistory, parseHash } from './platform/navigation/history'
-import { pages, ENTRY_PAGE } from './core/pages'
-import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from './core/config'
-import { initApp } from './core/startup'
-import { useUserStore } from './store/modules/user'
-import { installSessionHooks } from './store/session'
-import { ensureCrypto } from './core/crypto'
-// the entry page ships inside the shell's script: no second round trip before the first screen
-import './pages/login/index.vue'
+import { boot, loginComesFirst, retrying } from './boot/state'
 
-// the phone build's entry (src/native.ts) has set the shell's platform already
-const platform = installedPlatform() ?? setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
-const history = bindHistory(window, (loc) => openAddress(loc))
-const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
-history.attach(nav)
-// journeys and the benchmark drive the page stack directly
-;(window as unknown as { __tovani?: unknown }).__tovani = { nav }
+// The start-up comes in two steps. This script holds only what the login page needs to paint and
+// take a tap; the rest of the shell (src/boot/shell.ts) is fetched once it has painted, so the two
+// do not share the first seconds of a slow network. A stored sign-in or the address of another page
+// needs the page stack first: the shell comes before the first render then.
 
-const app = createApp(App)
-app.use(createPinia())
+const app = createApp(Root)
 installKit(app)
 
-function sameQuery(a: Record<string, string>, b: Record<string, string>) {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
-}
+// inside the phone shell the stored sign-in is not in localStorage (src/native.ts): the shell comes first
+const inShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+const loginFirst = !inShell && loginComesFirst(window.location.hash, localStorage.getItem('user_info'))
 
-/** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
-function openAddress(loc: { path: string; query: Record<string, string> }) {
-  const target = nav.pages.get(loc.path)
-  if (!target || target.path === ENTRY_PAGE) return
-  // the same page with other arguments (another waybill, another text) opens anew with them
-  const top = nav.top.value
-  if (top && target.path === top.path && (target.options.tab || sameQuery(top.query, loc.query))) return
-  if (!target.options.public && Object.keys(useUserStore().userInfo).length === 0) return
-  if (target.options.tab) nav.switchTab(target.path)
-  else nav.navigateTo(target.path, loc.query)
-}
+let painted = () => {}
+const firstPaint = new Promise<void>((r) => (painted = r))
+const shell = () => retrying(() => import('./boot/shell')).then((m) => m.startShell(app, { adoptLogin: loginFirst, painted: firstPaint }))
 
-installSessionHooks()
-const deepLink = parseHash(window.location.hash)
-let firstPaint = () => {}
-const { restored, asked } = initApp(new Promise<void>((r) => (firstPaint = r)))
-if (!restored) nav.reLaunch(ENTRY_PAGE)
-if (deepLink) openAddress(deepLink)
-
-// the first screen renders in a task of its own: evaluating the script and rendering it in one go
-// would hold a tap on the splash for well over 50 ms on a slow phone
-const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
-setTimeout(() => {
+function mount() {
   app.mount('#app')
-  // after the first paint: the version check, then the dialogs, in idle time
   requestAnimationFrame(() =>
     setTimeout(() => {
       // the benchmark counts what loads before this mark as the first load
       performance.mark('tovani:painted')
-      // the dictionaries, then the version check
-      firstPaint()
-      void asked.then(() => import('./core/update')).then((m) => m.checkUpdate())
-      later(() => {
-        void platform.dialog.preload?.()
-        // the first page opens no pop-up of the kit; the back key follows them from here on
-        void import('./platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
-        // the tab bar is not on the entry page; fetched now, it is there even if the network goes
-        void import('./platform/navigation/TabBar.vue')
-        // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
-        if (import.meta.env.PROD) void import('./platform/web/offline').then((m) => m.registerOffline())
-      })
+      painted()
     }, 0),
   )
-}, 0)
+}
 
-// SM2 takes a long task to evaluate: on the login page it loads when the driver is about to sign in
-// (the screen asks for it), on any other page (a payment password, a number change) in idle time
-let cryptoAsked = false
-watch(
-  () => nav.top.value?.path,
-  (path) => {
-    if (cryptoAsked || !path || path === ENTRY_PAGE) return
-    cryptoAsked = true
-    later(() => void ensureCrypto())
-  },
-  { immediate: true },
-)
+if (loginFirst) {
+  document.title = '登录'
+  // the first screen renders in a task of its own: evaluating the script and rendering it in one go
+  // would hold a tap on the splash for well over 50 ms on a slow phone
+  setTimeout(mount, 0)
+  boot.shell = firstPaint.then(shell)
+} else void (boot.shell = shell()).then(mount)

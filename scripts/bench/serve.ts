@@ -1,9 +1,10 @@
-// A built page as a production host serves it: gzip-compressed files, and (for the app) the backend
+// A built page as a production host serves it: brotli- or gzip-compressed files, whichever the browser
+// takes, and (for the app) the backend
 // under the same origin. The stand-in itself sends files uncompressed, which would make the throttled
 // loads measure bytes no phone ever downloads.
 import { cpSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
@@ -13,17 +14,21 @@ function gzipTree(dir: string) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name)
     if (statSync(path).isDirectory()) gzipTree(path)
-    else if (COMPRESSIBLE.test(name)) writeFileSync(path + '.gz', gzipSync(readFileSync(path), { level: 9 }))
+    else if (COMPRESSIBLE.test(name)) {
+      const body = readFileSync(path)
+      writeFileSync(path + '.gz', gzipSync(body, { level: 9 }))
+      writeFileSync(path + '.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+    }
   }
 }
 
-/** Copies `distDir` to `into`, adds .gz twins and serves it on a free loopback port. */
+/** Copies `distDir` to `into`, adds .br and .gz twins and serves it on a free loopback port. */
 export async function serveDist(opts: { distDir: string; into: string; apiBase?: string }): Promise<{ url: string; close: () => Promise<void> }> {
   cpSync(opts.distDir, opts.into, { recursive: true })
   gzipTree(opts.into)
   const app: FastifyInstance = Fastify({ logger: false })
   await app.register(fastifyStatic, { root: opts.into, prefix: '/', preCompressed: true, index: 'index.html' })
-  // the plugin's index lookup misses the .gz twin; name the file
+  // the plugin's index lookup misses the compressed twins; name the file
   app.get('/', (_req, reply) => reply.sendFile('index.html'))
   const api = opts.apiBase
   if (api) {

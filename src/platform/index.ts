@@ -36,7 +36,7 @@ export interface Platform {
   exitApp(): void
 }
 
-let current: Platform | null = null
+export { installedPlatform, setPlatform, usePlatform } from './current'
 
 export function createWebPlatform(info: { versionName: string; versionCode: string; geocoderUrl: () => string }): Platform {
   return {
@@ -75,17 +75,4 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     exitApp: () => undefined,
     ...over,
   }
-}
-
-export function setPlatform(p: Platform): Platform {
-  current = p
-  return p
-}
-
-/** The platform set so far, if any. */
-export const installedPlatform = (): Platform | null => current
-
-export function usePlatform(): Platform {
-  if (!current) throw new Error('platform not installed')
-  return current
 }

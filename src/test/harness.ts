@@ -14,6 +14,7 @@ import { createNavigator, installNavigator } from '../platform/navigation'
 import PageStack from '../platform/navigation/PageStack.vue'
 import type { PageDef } from '../platform/navigation/types'
 import { pages as appPages, tabBar } from '@/core/pages'
+import { boot } from '@/boot/state'
 
 export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
 
@@ -58,6 +59,8 @@ export function setup(opts: { routes?: Record<string, unknown>; storage?: Record
 
 /** Mounts the page stack; returns the wrapper once pending screens have loaded. */
 export async function mountStack(nav: ReturnType<typeof createNavigator>, pinia = getActivePinia()!) {
+  // what the shell's second step hands to the login screen (imported here, after a test's mocks)
+  boot.login = await import('@/pages/login/actions')
   const wrapper = mount(PageStack, { props: { nav, tabBar }, global: { plugins: [pinia] }, attachTo: document.body })
   mounted.push(wrapper)
   await settle()

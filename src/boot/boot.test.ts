@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import Root from '../Root.vue'
+import { boot, loginComesFirst, retrying, shellView } from './state'
+import { startShell } from './shell'
+import { backend, ok } from '../test/harness'
+import { createFakePlatform, setPlatform } from '../platform'
+import { createFakeDialog } from '../platform/dialog'
+import { createMemoryStorage } from '../platform/storage'
+import type { HttpRequest } from '../platform/http'
+import type { Navigator } from '../platform/navigation'
+
+describe('which start-up paints the login page first', () => {
+  it.each<[string, string | null, boolean]>([
+    ['', null, true],
+    ['#/', null, true],
+    ['#/pages/login', null, true],
+    ['#/pages/login?from=x', null, true],
+    ['#/pages/index', null, false],
+    ['#/pages/common/webview/index?title=a&url=b', null, false],
+    // the start-up restores any stored record, whatever it holds
+    ['', '{"realNameAuthentication":1}', false],
+    ['', '{}', false],
+    ['', 'null', true],
+    ['', '[1]', true],
+    ['', '"text"', true],
+    ['', '{broken', true],
+  ])('address %j, user_info %j → %s', (hash, stored, first) => {
+    expect(loginComesFirst(hash, stored)).toBe(first)
+  })
+})
+
+describe('retrying a script fetch', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('runs again when the network is back, or after 5 s, until it loads', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const loaded = retrying(() => (++calls < 3 ? Promise.reject(new Error('offline')) : Promise.resolve('module')))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toBe(1)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(calls).toBe(2)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(calls).toBe(2)
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(loaded).resolves.toBe('module')
+    expect(calls).toBe(3)
+  })
+})
+
+describe('the two-step start-up', () => {
+  let w: VueWrapper | null = null
+  beforeEach(() => {
+    localStorage.clear()
+    window.location.hash = ''
+    shellView.value = null
+    boot.shell = null
+    boot.login = null
+  })
+  afterEach(() => {
+    w?.unmount()
+    w = null
+    shellView.value = null
+    boot.shell = null
+    boot.login = null
+  })
+
+  /** The root as the first step mounts it, with the second step held back until `arrive` is called. */
+  function firstStep(routes: Record<string, unknown>, storage: Record<string, unknown> = {}) {
+    let release = () => {}
+    boot.shell = new Promise<void>((r) => (release = r))
+    w = mount(Root, { attachTo: document.body })
+    const app = w.vm.$.appContext.app
+    const dialog = createFakeDialog()
+    const http = backend(routes)
+    return {
+      w,
+      dialog,
+      http,
+      /** The second step: the shell starts (its first paint never comes, so nothing else loads) with fakes. */
+      async arrive() {
+        for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
+        startShell(app, { adoptLogin: true, painted: new Promise(() => {}) })
+        setPlatform(createFakePlatform({ dialog, http, storage: createMemoryStorage(storage) }))
+        release()
+        await flushPromises()
+        return shellView.value!.nav
+      },
+    }
+  }
+
+  const loginFrames = () => w!.findAll('section[data-page="pages/login"]')
+  const sent = (http: { requests: unknown[] }, path: string) => (http.requests as HttpRequest[]).filter((r) => r.url.endsWith(path))
+
+  it('a tap before the second step waits for it; the stack then takes the page over as it is', async () => {
+    let answer = (_: unknown) => {}
+    const t = firstStep({
+      'POST /auth-client/appSendMsg': ok(),
+      'POST /auth-client/applogin': () => new Promise((r) => (answer = r)),
+    })
+    const number = t.w.find('input[name="username"]')
+    await number.setValue('13800000003')
+    await t.w.find('input[name="code"]').setValue('123456')
+    await t.w.find('.van-checkbox').trigger('click')
+    await t.w.find('.login__code-btn').trigger('click')
+    await t.w.find('.login__submit').trigger('click')
+    // the countdown runs at once; the requests wait for the request layer
+    expect(t.w.find('.login__code-btn').text()).toBe('60s')
+    expect(t.w.find('.login__submit').attributes('disabled')).toBeDefined()
+    expect(t.http.requests).toHaveLength(0)
+
+    const nav = await t.arrive()
+    expect(JSON.parse((sent(t.http, '/appSendMsg')[0] as HttpRequest).body!)).toEqual({ username: '13800000003', authType: 11 })
+    expect(t.dialog.texts('showLoading')).toEqual(['登录中，请耐心等待...'])
+    // one login page, the same elements, still filled and counting
+    expect(nav.top.value?.path).toBe('pages/login')
+    expect(loginFrames()).toHaveLength(1)
+    expect(t.w.find('input[name="username"]').element).toBe(number.element)
+    expect((number.element as HTMLInputElement).value).toBe('13800000003')
+    expect(t.w.find('.login__code-btn').text()).toMatch(/^\d+s$/)
+
+    await vi.waitFor(() => expect(sent(t.http, '/applogin')).toHaveLength(1), { timeout: 15_000 })
+    const body = JSON.parse((sent(t.http, '/applogin')[0] as HttpRequest).body!)
+    expect(body).toMatchObject({ loginType: 0, username: '13800000003', password: '' })
+    expect(body.code).toMatch(/^04[0-9a-f]{204}$/)
+    answer(ok({ access_token: 'tok', driverInfo: { source: 'PC', isNeedFaceAuth: 0, realNameAuthentication: 1 } }))
+    await vi.waitFor(() => expect(nav.top.value?.path).toBe('pages/index'))
+    await flushPromises()
+    expect(loginFrames()).toHaveLength(0)
+  })
+
+  it('a page opened over the adopted login page hides it; back shows it again', async () => {
+    const t = firstStep({})
+    await t.w.find('input[name="username"]').setValue('138')
+    const nav: Navigator = await t.arrive()
+    await t.w.find('.login__link').trigger('click')
+    await flushPromises()
+    expect(nav.top.value?.path).toBe('pages/common/webview/index')
+    expect(loginFrames()[0]!.isVisible()).toBe(false)
+    nav.navigateBack()
+    await flushPromises()
+    expect(loginFrames()).toHaveLength(1)
+    expect(loginFrames()[0]!.isVisible()).toBe(true)
+    expect((t.w.find('input[name="username"]').element as HTMLInputElement).value).toBe('138')
+  })
+
+  it('a sign-in the second step finds stored ends the early login page', async () => {
+    const t = firstStep({}, { user_info: { realNameAuthentication: 0 }, access_token: 'tok' })
+    const nav = await t.arrive()
+    expect(nav.top.value?.path).toBe('pages/mine/index')
+    expect(shellView.value?.adopted).toBeNull()
+    expect(loginFrames()).toHaveLength(0)
+  })
+})

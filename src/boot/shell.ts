@@ -1,0 +1,90 @@
+// The second step of the start-up: the platform, the page stack with its history, the store, the
+// session and the start-up sequence. On a first launch it arrives after the login page has painted
+// and takes that page over; with a stored sign-in or an address of another page it comes first.
+import { watch, type App as VueApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from '../App.vue'
+import { createWebPlatform, installedPlatform, setPlatform } from '../platform'
+import { createNavigator, installNavigator } from '../platform/navigation'
+import { bindHistory, parseHash } from '../platform/navigation/history'
+import { pages, ENTRY_PAGE } from '../core/pages'
+import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '../core/config'
+import { initApp } from '../core/startup'
+import { useUserStore } from '../store/modules/user'
+import { installSessionHooks } from '../store/session'
+import { ensureCrypto } from '../core/crypto'
+import * as loginActions from '../pages/login/actions'
+import { boot, shellView } from './state'
+
+export interface ShellOptions {
+  /** The login page is on screen already (drawn by the root): the page stack takes it over. */
+  adoptLogin: boolean
+  /** Settles once the first screen has painted. */
+  painted: Promise<void>
+}
+
+function sameQuery(a: Record<string, string>, b: Record<string, string>) {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
+}
+
+const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
+
+export function startShell(app: VueApp, opts: ShellOptions) {
+  // the phone build's entry (src/native.ts) has set the shell's platform already
+  const platform = installedPlatform() ?? setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
+  const history = bindHistory(window, (loc) => openAddress(loc))
+  const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
+  history.attach(nav)
+  // journeys and the benchmark drive the page stack directly
+  ;(window as unknown as { __tovani?: unknown }).__tovani = { nav }
+  app.use(createPinia())
+  boot.login = loginActions
+
+  /** An address typed or reloaded opens that page on top; pages behind the sign-in need one. */
+  function openAddress(loc: { path: string; query: Record<string, string> }) {
+    const target = nav.pages.get(loc.path)
+    if (!target || target.path === ENTRY_PAGE) return
+    // the same page with other arguments (another waybill, another text) opens anew with them
+    const top = nav.top.value
+    if (top && target.path === top.path && (target.options.tab || sameQuery(top.query, loc.query))) return
+    if (!target.options.public && Object.keys(useUserStore().userInfo).length === 0) return
+    if (target.options.tab) nav.switchTab(target.path)
+    else nav.navigateTo(target.path, loc.query)
+  }
+
+  installSessionHooks()
+  const deepLink = parseHash(window.location.hash)
+  const { restored, asked } = initApp(opts.painted)
+  if (!restored) nav.reLaunch(ENTRY_PAGE)
+  const adopted = opts.adoptLogin && !restored ? nav.top.value : null
+  if (deepLink) openAddress(deepLink)
+  shellView.value = { App, nav, adopted }
+
+  void opts.painted.then(() => {
+    // the dictionaries, then the version check
+    void asked.then(() => import('../core/update')).then((m) => m.checkUpdate())
+    later(() => {
+      void platform.dialog.preload?.()
+      // the first page opens no pop-up of the kit; the back key follows them from here on
+      void import('../platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
+      // the tab bar is not on the entry page; fetched now, it is there even if the network goes
+      void import('../platform/navigation/TabBar.vue')
+      // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
+      if (import.meta.env.PROD) void import('../platform/web/offline').then((m) => m.registerOffline())
+    })
+  })
+
+  // SM2 takes a long task to evaluate: on the login page it loads when the driver is about to sign in
+  // (the screen asks for it), on any other page (a payment password, a number change) in idle time
+  let cryptoAsked = false
+  watch(
+    () => nav.top.value?.path,
+    (path) => {
+      if (cryptoAsked || !path || path === ENTRY_PAGE) return
+      cryptoAsked = true
+      later(() => void ensureCrypto())
+    },
+    { immediate: true },
+  )
+}
