@@ -1,8 +1,8 @@
 // The phone build's entry: the shell's platform first (its storage and updater must be there before
 // start-up reads them), then the app itself
 import { APP_VERSION_CODE, APP_VERSION_NAME, config, settings } from './core/config'
-import { setPlatform } from './platform'
 import { createNativePlatform } from './platform/native'
+import { boot } from './boot/state'
 
 // the pages come from the app package: "the server that serves the app" is the backend's
 // (native:sync makes sure the base address is a full one)
@@ -18,7 +18,7 @@ try {
 const inShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
 if (inShell) {
   try {
-    setPlatform(await createNativePlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
+    boot.platform = await createNativePlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl })
   } catch (e) {
     // a plugin that does not answer must not keep the driver out: the WebView's own facilities work
     console.error('native platform', e)

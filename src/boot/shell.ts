@@ -4,7 +4,7 @@
 import { watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from '../App.vue'
-import { createWebPlatform, installedPlatform, setPlatform } from '../platform'
+import { createWebPlatform, setPlatform } from '../platform'
 import { createNavigator, installNavigator } from '../platform/navigation'
 import { bindHistory, parseHash } from '../platform/navigation/history'
 import { pages, ENTRY_PAGE } from '../core/pages'
@@ -31,8 +31,8 @@ function sameQuery(a: Record<string, string>, b: Record<string, string>) {
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
 
 export function startShell(app: VueApp, opts: ShellOptions) {
-  // the phone build's entry (src/native.ts) has set the shell's platform already
-  const platform = installedPlatform() ?? setPlatform(createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
+  // the phone build's entry (src/native.ts) brings the shell's platform
+  const platform = setPlatform(boot.platform ?? createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
   const history = bindHistory(window, (loc) => openAddress(loc))
   const nav = installNavigator(createNavigator(pages, { onChange: history.onChange, onExit: platform.exitApp }))
   history.attach(nav)

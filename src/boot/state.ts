@@ -1,4 +1,5 @@
 import { shallowRef, type Component } from 'vue'
+import type { Platform } from '../platform'
 import type { Navigator, PageInstance } from '../platform/navigation'
 
 /** What the second step of the start-up hands to the root: the app around the page stack. */
@@ -15,9 +16,9 @@ export type LoginActions = typeof import('../pages/login/actions')
 
 /**
  * The second step's start (while the start-up runs in two steps) and, once it has run, what the
- * login screen's taps call.
+ * login screen's taps call; the phone build's entry (src/native.ts) puts the shell's platform in `platform`.
  */
-export const boot: { shell: Promise<void> | null; login: LoginActions | null } = { shell: null, login: null }
+export const boot: { shell: Promise<void> | null; login: LoginActions | null; platform: Platform | null } = { shell: null, login: null, platform: null }
 
 /**
  * Whether the login page is the first screen, so that it may paint before the shell has arrived: no

@@ -8,9 +8,6 @@ export function setPlatform(p: Platform): Platform {
   return p
 }
 
-/** The platform set so far, if any. */
-export const installedPlatform = (): Platform | null => current
-
 export function usePlatform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current

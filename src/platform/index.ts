@@ -36,7 +36,7 @@ export interface Platform {
   exitApp(): void
 }
 
-export { installedPlatform, setPlatform, usePlatform } from './current'
+export { setPlatform, usePlatform } from './current'
 
 export function createWebPlatform(info: { versionName: string; versionCode: string; geocoderUrl: () => string }): Platform {
   return {
