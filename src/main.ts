@@ -34,8 +34,8 @@ function mount() {
 
 if (loginFirst) {
   document.title = '登录'
-  // rendered in the same task as the script: the splash has nothing to tap, and a task of its own
-  // for the render only paid a turn of the event loop before the page could take a tap
-  mount()
+  // the first screen renders in a task of its own: evaluating the script and rendering it in one go
+  // would hold the page for well over 50 ms on a slow phone
+  setTimeout(mount, 0)
   boot.shell = firstPaint.then(shell)
 } else void (boot.shell = shell()).then(mount)
