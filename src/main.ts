@@ -35,7 +35,7 @@ function mount() {
 if (loginFirst) {
   document.title = '登录'
   // the first screen renders in a task of its own: evaluating the script and rendering it in one go
-  // would hold a tap on the splash for well over 50 ms on a slow phone
+  // would hold the page for well over 50 ms on a slow phone
   setTimeout(mount, 0)
   boot.shell = firstPaint.then(shell)
 } else void (boot.shell = shell()).then(mount)

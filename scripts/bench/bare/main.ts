@@ -4,6 +4,9 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import '../../../src/styles/base.css'
+// the variables the login stylesheet names (header picture, field fills, colours): without them it
+// drops those declarations and paints a plainer page than the app's
+import '../../../src/styles/theme.css'
 import 'virtual:login-style.css'
 
 createApp(App).use(createPinia()).mount('#app')
