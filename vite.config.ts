@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './scripts/offline-plugin.ts'
+import { inlineEntryStyles } from './scripts/inline-styles.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -73,6 +74,7 @@ export default defineConfig({
     vantIconSubset(),
     nativeEntry(),
     preloadShellWhenNeeded(),
+    inlineEntryStyles(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // sw.js: the installable app's offline copy of this build

@@ -88,7 +88,8 @@ try {
     const assets: { url: string; type: string; raw: number; gz: number }[] = []
     page.on('response', async (res) => {
       const type = res.request().resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
+      // the page itself counts too: it carries the first page's stylesheet
+      if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return
       const body = await res.body().catch(() => Buffer.alloc(0))
       assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body).length })
     })
@@ -102,13 +103,13 @@ try {
       const until = mark ? mark.startTime : Infinity
       return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
     })()`)
-    const firstLoad = assets.filter((a) => early.includes(a.url))
+    const firstLoad = assets.filter((a) => a.type === 'document' || early.includes(a.url))
     const kb = (n: number) => (n / 1024).toFixed(1)
     const sum = (list: typeof assets, type?: string) => list.filter((a) => !type || a.type === type).reduce((s, a) => s + a.gz, 0)
     console.log('Login page, first load (gzip):')
     for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
     const total = sum(firstLoad)
-    console.log(`  JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
+    console.log(`  page ${kb(sum(firstLoad, 'document'))} KB + JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
     const afterPaint = assets.filter((a) => !early.includes(a.url))
     console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
     if (total > BUDGET_KB * 1024) missed.push('first load')

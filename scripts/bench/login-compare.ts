@@ -117,7 +117,8 @@ function trackNetwork(cdp: CDPSession) {
     lastChange = Date.now()
     wire += e.encodedDataLength
     const type = types.get(e.requestId)
-    if (type === 'Script' || type === 'Stylesheet') {
+    // the page counts with its scripts and styles: it may carry them inline
+    if (type === 'Script' || type === 'Stylesheet' || type === 'Document') {
       bodies.push(
         cdp.send('Network.getResponseBody', { requestId: e.requestId }).then(
           (r) => gzipSync(Buffer.from(r.body, r.base64Encoded ? 'base64' : 'utf8')).length,
@@ -247,7 +248,7 @@ export async function compareLoginPages(opts: { browser: Browser; appDist: strin
     app: m('app', pass, key),
   })
   const rows = [
-    row('JS + CSS, gzip, until the network is quiet', 'jsCssGzip', 'KB'),
+    row('page + JS + CSS, gzip, until the network is quiet', 'jsCssGzip', 'KB'),
     row('requests', 'requests', ''),
     row('bytes on the wire, all', 'wire', 'KB'),
     row('first contentful paint', 'fcp', 'ms'),
@@ -271,7 +272,7 @@ export async function compareLoginPages(opts: { browser: Browser; appDist: strin
     ['main button usable ≤ 1.05 × bare', usable.app <= 1.05 * usable.bare],
     ['total blocking time after first paint ≤ 50 ms', tbt.app <= 50],
     ['no long task while typing the number', runs.app.typed.every((l) => l.typingTasks === 0)],
-    ['JS + CSS until the network is quiet ≤ 80 KB gzip', jsCss.app <= 80 * 1024],
+    ['page + JS + CSS until the network is quiet ≤ 80 KB gzip', jsCss.app <= 80 * 1024],
   ]
   for (const [goal, met] of goals) console.log(`  ${met ? 'met   ' : 'MISSED'} ${goal}`)
   return goals.every(([, met]) => met)
