@@ -110,7 +110,7 @@ try {
     for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
     const total = sum(firstLoad)
     console.log(`  page ${kb(sum(firstLoad, 'document'))} KB + JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
-    const afterPaint = assets.filter((a) => !early.includes(a.url))
+    const afterPaint = assets.filter((a) => a.type !== 'document' && !early.includes(a.url))
     console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
     if (total > BUDGET_KB * 1024) missed.push('first load')
 
