@@ -1,9 +1,9 @@
+import { loadOnce } from '../platform/lazy'
 import { config } from './config'
 
 type Sm2 = typeof import('sm-crypto-v2').sm2
 
 let sm2: Sm2 | null = null
-let loading: Promise<void> | null = null
 
 /**
  * The SM2 library is fetched when it is first needed, never while the login page is typed into:
@@ -11,11 +11,11 @@ let loading: Promise<void> | null = null
  * other pages get it in idle time once they show (main.ts). The two field operations stay
  * synchronous because every caller has waited for this first.
  */
-export function ensureCrypto(): Promise<void> {
-  return (loading ??= import('sm-crypto-v2').then((m) => {
+export const ensureCrypto: () => Promise<void> = loadOnce(() =>
+  import('sm-crypto-v2').then((m) => {
     sm2 = m.sm2
-  }))
-}
+  }),
+)
 
 const C1C2C3 = 0
 

@@ -1,3 +1,5 @@
+import { loadOnce } from './lazy'
+
 /** Toasts, loading overlay, confirmation and alert. */
 export interface Dialog {
   toast(text: string): void
@@ -15,10 +17,7 @@ export interface Dialog {
 
 type Vant = typeof import('./vant-dialogs')
 
-let vant: Promise<Vant> | null = null
-function loadVant() {
-  return (vant ??= import('./vant-dialogs'))
-}
+const loadVant = loadOnce((): Promise<Vant> => import('./vant-dialogs'))
 
 /**
  * Vant's dialogs are fetched on first use (or when `preload` runs after the first paint), so the

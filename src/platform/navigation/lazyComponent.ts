@@ -1,4 +1,5 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
+import { loadOnce } from '../lazy'
 
 /**
  * A component whose code is fetched when it first renders; nothing shows until it has arrived, and
@@ -7,15 +8,7 @@ import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
  */
 export function lazyComponent(load: () => Promise<{ default: Component }>): Component {
   let loaded: Component | null = null
-  let pending: Promise<Component> | null = null
-  const fetch = () =>
-    (pending ??= load().then(
-      (m) => (loaded = markRaw(m.default)),
-      (e: unknown) => {
-        pending = null
-        throw e
-      },
-    ))
+  const fetch = loadOnce(() => load().then((m) => (loaded = markRaw(m.default))))
   return defineComponent({
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
