@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './scripts/offline-plugin.ts'
 import { inlineEntryStyles } from './scripts/inline-styles.ts'
+import { splitModules, vueParts } from './scripts/split-modules.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -72,6 +73,8 @@ export default defineConfig({
   },
   plugins: [
     vantIconSubset(),
+    // what only the screens after the login page use from Vue travels with them
+    splitModules(vueParts),
     nativeEntry(),
     preloadShellWhenNeeded(),
     inlineEntryStyles(),
