@@ -7,6 +7,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { offlineShell } from './scripts/offline-plugin.ts'
 import { inlineEntryStyles } from './scripts/inline-styles.ts'
 import { splitModules, vueParts } from './scripts/split-modules.ts'
+import { compileHints } from './scripts/compile-hints.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -78,6 +79,8 @@ export default defineConfig({
     nativeEntry(),
     preloadShellWhenNeeded(),
     inlineEntryStyles(),
+    // the entry's functions compiled while it downloads, not one by one on the main thread
+    compileHints(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     // sw.js: the installable app's offline copy of this build
