@@ -6,20 +6,11 @@ import type { Plugin } from 'vite'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-/** The first line of a chunk: the hint for the page's entry chunks; lazy chunks compile as they are used. */
-export const compileHintFor = (chunk: { isEntry: boolean }) => (chunk.isEntry ? COMPILE_HINT : '')
-
 export function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
-    // after minification, which drops comments
-    outputOptions(output) {
-      const own = output.postBanner
-      return {
-        ...output,
-        postBanner: async (chunk) => [compileHintFor(chunk), typeof own === 'function' ? await own(chunk) : (own ?? '')].filter(Boolean).join('\n'),
-      }
-    },
+    // after minification, which drops comments; lazy chunks compile as they are used
+    outputOptions: (output) => ({ ...output, postBanner: (chunk) => (chunk.isEntry ? COMPILE_HINT : '') }),
   }
 }
