@@ -8,6 +8,7 @@ import { offlineShell } from './scripts/offline-plugin.ts'
 import { inlineEntryStyles } from './scripts/inline-styles.ts'
 import { splitModules, vueParts } from './scripts/split-modules.ts'
 import { compileHints } from './scripts/compile-hints.ts'
+import { prerenderFirstPage } from './scripts/prerender.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -41,7 +42,8 @@ function nativeEntry(): Plugin {
 
 // The start-up's second step (src/boot/shell.ts) comes after the login page has painted; a returning
 // driver (a stored driver record) or the address of another page needs it first. For them the page
-// fetches it beside the entry instead of after it: one round trip less before the first screen.
+// fetches it beside the entry instead of after it: one round trip less before the first screen, and
+// the login page drawn into the page is kept out of sight (the splash shows instead, index.html).
 // The rule is loginComesFirst's (src/boot/state.ts), which the page cannot import before its script.
 function preloadShellWhenNeeded(): Plugin {
   return {
@@ -56,7 +58,8 @@ function preloadShellWhenNeeded(): Plugin {
         const rule =
           "var i=JSON.parse(localStorage.getItem('user_info')||'null');" +
           "if((i&&typeof i=='object'&&!Array.isArray(i))||!/^#?\\/?(pages\\/login\\/?)?(\\?.*)?$/.test(location.hash)){" +
-          `var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l)}`
+          `var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l);` +
+          "document.documentElement.classList.add('shell-first')}"
         return [{ tag: 'script', children: `try{${rule}}catch(e){}`, injectTo: 'head-prepend' }]
       },
     },
@@ -78,6 +81,8 @@ export default defineConfig({
     splitModules(vueParts),
     nativeEntry(),
     preloadShellWhenNeeded(),
+    // the login page drawn into the page at build time; the entry hydrates it
+    prerenderFirstPage({ entry: '/src/boot/prerender.ts' }),
     inlineEntryStyles(),
     // the entry's functions compiled while it downloads, not one by one on the main thread
     compileHints(),

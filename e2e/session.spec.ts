@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test'
-import { DRIVERS, signIn, topPage } from './helpers'
+import { DRIVERS, signIn, smsCodeSince, topPage } from './helpers'
 
 const storageKeys = (page: import('@playwright/test').Page) => page.evaluate(() => Object.keys(localStorage).sort())
 
@@ -33,6 +33,49 @@ test.describe('sign-in and sign-out', () => {
     // a new launch after sign-out opens the login page
     await page.reload()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+  })
+
+  test('the login page arrives drawn: typing and a tap before the script count, and a signed-in start never shows it', async ({ page }) => {
+    const problems: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && problems.push(m.text())))
+    page.on('pageerror', (e) => void problems.push(e.message))
+    // the scripts held back, as on a slow network
+    let release = () => {}
+    const released = new Promise<void>((r) => (release = r))
+    await page.route('**/assets/*.js', async (route) => {
+      await released
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
+    await page.getByPlaceholder('请输入手机号').fill(DRIVERS.verified)
+    const since = Date.now()
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.locator('.login__code-btn')).toHaveText('获取验证码')
+
+    release()
+    await expect(page.locator('.login__code-btn')).toHaveText('60s')
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(DRIVERS.verified)
+    await page.getByPlaceholder('请输入验证码').fill(await smsCodeSince(page.request, DRIVERS.verified, since))
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.getByRole('button', { name: '登录/注册' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+
+    // signed in, the next start shows the splash until the home page, never the drawn login page
+    let releaseAgain = () => {}
+    const releasedAgain = new Promise<void>((r) => (releaseAgain = r))
+    await page.unroute('**/assets/*.js')
+    await page.route('**/assets/*.js', async (route) => {
+      await releasedAgain
+      await route.continue()
+    })
+    await page.reload({ waitUntil: 'commit' })
+    await expect(page.locator('#app[data-ssr]')).toBeAttached()
+    await expect(page.getByRole('button', { name: '登录/注册' })).toBeHidden()
+    releaseAgain()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+    await expect(page.locator('[data-page="pages/login"]')).toHaveCount(0)
+    expect(problems).toEqual([])
   })
 
   for (const [phone, landing] of [

@@ -40,7 +40,8 @@ async function buildBare(outDir: string) {
     publicDir: join(REPO_ROOT, 'public'),
     logLevel: 'warn',
     define: appConfig.define,
-    plugins: [loginStyle(), ...(appConfig.plugins ?? [])],
+    // a bare page is built in the browser: the app's drawing of its first screen into the page stays out
+    plugins: [loginStyle(), ...(appConfig.plugins ?? []).filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'prerender-first-page'))],
     build: { outDir, emptyOutDir: true, target: appConfig.build?.target },
   })
 }
@@ -72,6 +73,12 @@ const PROBE = `(() => {
   }
   const observer = new MutationObserver(check)
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] })
+  // hydrating a page drawn by the server attaches the listeners without changing the DOM
+  const listen = EventTarget.prototype.addEventListener
+  EventTarget.prototype.addEventListener = function (type, ...rest) {
+    if (type === 'click' && !b.handlerAt) queueMicrotask(check)
+    return listen.call(this, type, ...rest)
+  }
 })()`
 
 interface Probe {

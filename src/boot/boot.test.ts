@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import Root from '../Root.vue'
-import { boot, loginComesFirst, retrying, shellView } from './state'
+import { createSSRApp } from 'vue'
+import { boot, loginComesFirst, replayTaps, retrying, shellView, typedBefore } from './state'
 import { startShell } from './shell'
+import { renderFirstPage } from './prerender'
+import { TAP_RECORDER } from '../../scripts/prerender'
+import { installKit } from '../core/kit'
 import { backend, ok } from '../test/harness'
 import { createFakePlatform, setPlatform } from '../platform'
 import { createFakeDialog } from '../platform/dialog'
@@ -154,3 +158,54 @@ describe('the two-step start-up', () => {
     expect(loginFrames()).toHaveLength(0)
   })
 })
+
+describe('the login page drawn into the page at build time', () => {
+  afterEach(() => {
+    document.body.innerHTML = ''
+    boot.typed = null
+    boot.shell = null
+    vi.restoreAllMocks()
+  })
+
+  it('hydrates as the client renders it; what was typed and tapped before the script ran counts', async () => {
+    const container = document.createElement('div')
+    container.innerHTML = await renderFirstPage()
+    document.body.append(container)
+    const number = container.querySelector<HTMLInputElement>('input[name="username"]')!
+    const code = container.querySelector<HTMLInputElement>('input[name="code"]')!
+    const codeButton = container.querySelector<HTMLButtonElement>('.login__code-btn')!
+    const submit = container.querySelector('.login__submit')!
+    // the page's own recorder, then the driver's typing and a tap on the code button, all before the script
+    new Function(TAP_RECORDER)()
+    number.value = '13800000003'
+    code.value = '12'
+    codeButton.click()
+    expect(codeButton.textContent).toBe('获取验证码')
+
+    const warnings: string[] = []
+    for (const level of ['warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void warnings.push(args.map(String).join(' ')))
+    // the second step never arrives here: the taps wait for it
+    boot.shell = new Promise<void>(() => {})
+    const taps = (window as unknown as { __tapsBeforeStart: () => EventTarget[] }).__tapsBeforeStart()
+    boot.typed = typedBefore(container)
+    const app = createSSRApp(Root)
+    installKit(app)
+    app.mount(container)
+    replayTaps(taps)
+    await flushPromises()
+
+    // Vue's development build reports every text and element that differs
+    expect(warnings).toEqual([])
+    expect(container.querySelector('input[name="username"]')).toBe(number)
+    expect(container.querySelector('.login__submit')).toBe(submit)
+    expect([number.value, code.value]).toEqual(['13800000003', '12'])
+    // one tap, one countdown; the recorder has stopped, so a tap now is Vue's alone
+    expect(codeButton.textContent).toBe('60s')
+    expect(taps).toEqual([codeButton])
+    container.querySelector<HTMLElement>('.van-checkbox')!.click()
+    await flushPromises()
+    expect(container.querySelector('.van-checkbox')!.getAttribute('aria-checked')).toBe('true')
+    app.unmount()
+  })
+})
+

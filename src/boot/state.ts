@@ -18,7 +18,30 @@ export type LoginActions = typeof import('../pages/login/actions')
  * The second step's start (while the start-up runs in two steps) and, once it has run, what the
  * login screen's taps call; the phone build's entry (src/native.ts) puts the shell's platform in `platform`.
  */
-export const boot: { shell: Promise<void> | null; login: LoginActions | null; platform: Platform | null } = { shell: null, login: null, platform: null }
+export const boot: { shell: Promise<void> | null; login: LoginActions | null; platform: Platform | null; typed: TypedBefore | null } = {
+  shell: null,
+  login: null,
+  platform: null,
+  typed: null,
+}
+
+/** What the login page's fields held when the drawn page was hydrated (the page takes typing before its script). */
+export interface TypedBefore {
+  username: string
+  code: string
+}
+
+export function typedBefore(page: ParentNode): TypedBefore {
+  const value = (name: string) => page.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? ''
+  return { username: value('username'), code: value('code') }
+}
+
+/** Taps made on the drawn page before it was hydrated, made again on the elements that are still there. */
+export function replayTaps(targets: EventTarget[]) {
+  for (const t of targets) {
+    if (t instanceof Element && t.isConnected) t.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true }))
+  }
+}
 
 /**
  * Whether the login page is the first screen, so that it may paint before the shell has arrived: no
