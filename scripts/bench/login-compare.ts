@@ -41,7 +41,7 @@ async function buildBare(outDir: string) {
     logLevel: 'warn',
     define: appConfig.define,
     // a bare page is built in the browser: the app's drawing of its first screen into the page stays out
-    plugins: [loginStyle(), ...(appConfig.plugins ?? []).filter((p) => !(p && typeof p === 'object' && 'name' in p && p.name === 'prerender-first-page'))],
+    plugins: [loginStyle(), ...(appConfig.plugins ?? []).filter((p) => (p as Plugin | null)?.name !== 'prerender-first-page')],
     build: { outDir, emptyOutDir: true, target: appConfig.build?.target },
   })
 }
