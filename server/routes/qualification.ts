@@ -183,9 +183,10 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     const licenceImage = pictureFor(ctx, driver.id, form.driverLicenseImage, driver.driver_license_image, '驾驶证照片')
     const certificateImage = pictureFor(ctx, driver.id, form.qualificationCertificateImage, driver.qualification_certificate_image, '从业资格证照片')
 
-    // approved at once only when it is this driver's own licence, recognised and sent back unchanged
+    // approved at once only for a new picture of this driver's own licence, recognised and sent back
+    // unchanged; a picture already submitted waits for the reviewers, whatever the app marks
     let checkState: 0 | 1 = 0
-    if (form.checkState === 1 && licenceImage.startsWith('/files/')) {
+    if (form.checkState === 1 && licenceImage.startsWith('/files/') && licenceImage !== driver.driver_license_image) {
       const read = findRecognition(db, licenceImage.slice('/files/'.length), 'licence', driver.id)
       if (
         read?.kind === 'licence' &&

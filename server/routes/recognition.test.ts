@@ -282,6 +282,20 @@ describe('driverLicenseAuth', () => {
     expect((await t.call<DriverRecord>('POST', URL_, { token, body: sent })).body.data).toMatchObject({ checkState: 0 })
   })
 
+  it.each([
+    ['the reviewer rejected', { approve: false, remark: '照片不清晰' }, 2],
+    ['waiting for review', null, 0],
+  ])('does not approve a licence %s when its picture comes back marked unchanged', async (_name, decision, stateAfter) => {
+    const { token, body } = await recognisedForm()
+    await t.call('POST', URL_, { token, body: { ...body, drivingType: 'B2' } })
+    if (decision) expect((await t.call('POST', `/dev/licence-review/${NEW_PHONE}`, { body: decision })).body.code).toBe(200)
+    expect(t.rows('SELECT check_state FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: stateAfter }])
+    // the recognition of that picture still stands; only a review decides it now
+    const again = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(again.body.data).toMatchObject({ checkState: 0 })
+    expect(t.rows('SELECT check_state FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: 0 }])
+  })
+
   it('puts another person’s licence under review even when unchanged', async () => {
     const { token, body } = await recognisedForm('13800000002')
     expect((await t.call<DriverRecord>('POST', URL_, { token, body })).body.data).toMatchObject({ checkState: 0 })
