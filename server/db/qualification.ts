@@ -1,5 +1,5 @@
 import type { Db } from './index'
-import type { SpecimenFields, SpecimenKind } from '../services/specimens'
+import type { SpecimenFields } from '../services/specimens'
 import { formatDateTime } from '../time'
 
 /** Notes what recognition read from one of the driver's uploads (a later recognition replaces it). */
@@ -10,11 +10,19 @@ export function saveRecognition(db: Db, fileName: string, driverId: number, fiel
   ).run(fileName, fields.kind, driverId, JSON.stringify(fields), now)
 }
 
-export function findRecognition(db: Db, fileName: string, kind: SpecimenKind, driverId: number): SpecimenFields | null {
+/** The kinds of document whose recognition is kept. */
+export type RecognisedKind = Exclude<SpecimenFields['kind'], 'bank-card'>
+
+export function findRecognition<K extends RecognisedKind>(db: Db, fileName: string, kind: K, driverId: number): Extract<SpecimenFields, { kind: K }> | null {
   const row = db
     .prepare('SELECT fields FROM recognitions WHERE file_name = ? AND kind = ? AND driver_id = ?')
     .get(fileName, kind, driverId) as { fields: string } | undefined
-  return row ? (JSON.parse(row.fields) as SpecimenFields) : null
+  return row ? (JSON.parse(row.fields) as Extract<SpecimenFields, { kind: K }>) : null
+}
+
+/** A recognition counts for one submission only: sent again, the picture waits for the reviewers. */
+export function spendRecognition(db: Db, fileName: string, kind: RecognisedKind): void {
+  db.prepare('DELETE FROM recognitions WHERE file_name = ? AND kind = ?').run(fileName, kind)
 }
 
 export const findDriverIdByIdCard = (db: Db, idCardNumber: string) =>

@@ -16,7 +16,7 @@ import {
   setRealName,
 } from '../db/qualification'
 import { ApiError, forbidden, ok, parseInput } from '../envelope'
-import { isValidIdCardNumber } from '../services/idcard'
+import { idCardNameProblem, isValidIdCardNumber } from '../services/idcard'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
@@ -45,9 +45,12 @@ const RealNameForm = z.object({
   phone: z.string().optional(),
   name: z.preprocess(
     (v) => v ?? '',
-    cleanText('姓名', { max: 20, tooLong: '姓名应为2-20个字' })
+    cleanText('姓名', { max: 200, tooLong: '姓名只能由汉字和“·”组成' })
       .refine((v) => v.length > 0, { message: '请输入姓名', abort: true })
-      .refine((v) => v.length >= 2, '姓名应为2-20个字'),
+      .superRefine((v, ctx) => {
+        const problem = idCardNameProblem(v)
+        if (problem) ctx.addIssue({ code: 'custom', message: problem })
+      }),
   ),
   idCardNumber: z
     .string({ error: '请输入身份证号码' })
@@ -144,6 +147,11 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     if (!up) throw new ApiError(500, '身份证人像面地址无效，请重新上传')
     const down = findOwnUpload(db, files, form.idCardDownImage, driver.id)
     if (!down) throw new ApiError(500, '身份证国徽面地址无效，请重新上传')
+    // the identity is the one read from the card, never one typed over it
+    const card = findRecognition(db, up.name, 'id-front', driver.id)
+    if (card?.kind !== 'id-front' || !card.name || !card.idcard) throw new ApiError(500, '未能识别身份证人像面，请重新上传清晰的身份证照片')
+    if (card.name !== form.name) throw new ApiError(500, '姓名与身份证不一致，请按身份证填写')
+    if (card.idcard.toUpperCase() !== form.idCardNumber) throw new ApiError(500, '身份证号码与身份证不一致，请按身份证填写')
     db.transaction(() => {
       const holder = findDriverIdByIdCard(db, form.idCardNumber)
       if (holder !== undefined && holder !== driver.id) throw new ApiError(500, '该身份证号码已被其他司机认证')
@@ -175,9 +183,10 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     const licenceImage = pictureFor(ctx, driver.id, form.driverLicenseImage, driver.driver_license_image, '驾驶证照片')
     const certificateImage = pictureFor(ctx, driver.id, form.qualificationCertificateImage, driver.qualification_certificate_image, '从业资格证照片')
 
-    // approved at once only when it is this driver's own licence, recognised and sent back unchanged
+    // approved at once only for a new picture of this driver's own licence, recognised and sent back
+    // unchanged; a picture already submitted waits for the reviewers, whatever the app marks
     let checkState: 0 | 1 = 0
-    if (form.checkState === 1 && licenceImage.startsWith('/files/')) {
+    if (form.checkState === 1 && licenceImage.startsWith('/files/') && licenceImage !== driver.driver_license_image) {
       const read = findRecognition(db, licenceImage.slice('/files/'.length), 'licence', driver.id)
       if (
         read?.kind === 'licence' &&

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord } from '../../src/backend/types'
 import { identity, OCR, realNamed, recognise, specimen, uploadPicture } from '../test/specimens'
 import { PNG, startTestApp, type TestApp } from '../test/harness'
+import { drawSpecimen } from '../services/specimens'
 import { formatDate } from '../time'
 
 let t: TestApp
@@ -96,6 +97,8 @@ describe('driverMobileRealNameAuth', () => {
       idCardUpImage: await uploadPicture(t, token, specimen('spare', 'id-front'), '_idCardUp'),
       idCardDownImage: await uploadPicture(t, token, specimen('spare', 'id-back'), '_idCardDown'),
     }
+    // as the screen does: the portrait side is recognised as soon as it is uploaded
+    await recognise(t, token, OCR.front, body.idCardUpImage)
     return { token, driver, body }
   }
 
@@ -122,22 +125,71 @@ describe('driverMobileRealNameAuth', () => {
     ['today as the end date', { idCardEndTime: day(0) }],
     ['a picked end date with its time of day', { idCardEndTime: '2036-08-15 00:00:00' }],
     ['a card without end', { idCardEndTime: '2099-01-01' }],
-    ['a lower-case x as check character', { idCardNumber: '11010519491231002x', name: '测试' }],
   ])('accepts %s', async (_name, change) => {
     const { token, body } = await form()
     expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: 200 })
+  })
+
+  it('accepts a lower-case x for the upper-case check character on the card', async () => {
+    const { token, body } = await form()
+    const card = drawSpecimen({ ...identity('spare'), name: '欧阳·娜娜', idCardNumber: '11010519491231002X' }, 'id-front')
+    const up = await uploadPicture(t, token, card, '_idCardUp')
+    await recognise(t, token, OCR.front, up)
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body: { ...body, idCardUpImage: up, name: '欧阳·娜娜', idCardNumber: '11010519491231002x' } })
+    expect(res.body).toMatchObject({ code: 200, data: { name: '欧阳·娜娜', idCardNumber: '11010519491231002X' } })
+  })
+
+  it.each([
+    ['a name typed over the recognised one', { name: '赵明' }, '姓名与身份证不一致，请按身份证填写'],
+    ['a valid number that is not on the card', { idCardNumber: identity('spare2').idCardNumber }, '身份证号码与身份证不一致，请按身份证填写'],
+    ['a name with an emoji, a space and 100 more characters', { name: '赵敏😀 ' + '敏'.repeat(100) }, '姓名只能由汉字和“·”组成'],
+    ['a name with a space inside', { name: '赵 敏' }, '姓名只能由汉字和“·”组成'],
+    ['a name with a digit', { name: '赵敏2' }, '姓名只能由汉字和“·”组成'],
+    ['a name in latin letters', { name: 'Zhao Min' }, '姓名只能由汉字和“·”组成'],
+    ['a dot at the end', { name: '赵敏·' }, '姓名中的“·”只能在两个字之间'],
+    ['a one-character name', { name: '赵' }, '姓名应为2-15个字'],
+    ['a 16-character name', { name: '赵'.repeat(16) }, '姓名应为2-15个字'],
+  ])('refuses %s and changes nothing', async (_name, change, msg) => {
+    const { token, body } = await form()
+    expect((await t.call('POST', URL_, { token, body: { ...body, ...change } })).body).toMatchObject({ code: expect.any(Number), msg })
+    expect(t.rows('SELECT real_name_authentication, name FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ real_name_authentication: 0, name: null }])
+  })
+
+  it.each([
+    ['a portrait side never recognised', async (token: string) => uploadPicture(t, token, specimen('spare', 'id-front'))],
+    ['a portrait side recognised as nothing', async (token: string) => {
+      const url = await uploadPicture(t, token, PNG)
+      await recognise(t, token, OCR.front, url)
+      return url
+    }],
+    ['the emblem side as portrait side', async (token: string) => {
+      const url = await uploadPicture(t, token, specimen('spare', 'id-back'))
+      await recognise(t, token, OCR.back, url)
+      return url
+    }],
+  ])('refuses %s: the identity must be read from the card', async (_name, picture) => {
+    const { token, body } = await form()
+    const res = await t.call('POST', URL_, { token, body: { ...body, idCardUpImage: await picture(token) } })
+    expect(res.body).toMatchObject({ code: 500, msg: '未能识别身份证人像面，请重新上传清晰的身份证照片' })
+    expect(t.rows('SELECT real_name_authentication FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ real_name_authentication: 0 }])
+  })
+
+  it('refuses a card another driver has verified, even when it was recognised', async () => {
+    const { token, body } = await form()
+    const theirs = identity('13800000002')
+    const up = await uploadPicture(t, token, specimen('13800000002', 'id-front'))
+    await recognise(t, token, OCR.front, up)
+    const res = await t.call('POST', URL_, { token, body: { ...body, idCardUpImage: up, name: theirs.name, idCardNumber: theirs.idCardNumber } })
+    expect(res.body).toMatchObject({ code: 500, msg: '该身份证号码已被其他司机认证' })
   })
 
   it.each([
     ['a wrong check digit', { idCardNumber: '330106199508153621' }, '身份证号码不正确'],
     ['17 characters', { idCardNumber: '33010619950815362' }, '身份证号码不正确'],
     ['a birthday that does not exist', { idCardNumber: '330106199502303620' }, '身份证号码不正确'],
-    ['a one-character name', { name: '赵' }, '姓名应为2-20个字'],
-    ['a 21-character name', { name: '赵'.repeat(21) }, '姓名应为2-20个字'],
     ['an end date in the past', { idCardEndTime: day(-1) }, '身份证已过期，请使用有效的身份证'],
     ['an unreadable end date', { idCardEndTime: '2036-02-30' }, '请选择身份证有效期'],
     ['a picture from elsewhere', { idCardUpImage: 'https://evil.example/a.png' }, '身份证人像面地址无效，请重新上传'],
-    ['the ID number of another driver', { idCardNumber: identity('13800000002').idCardNumber }, '该身份证号码已被其他司机认证'],
     ['a control character in the name', { name: '赵\u0000敏' }, '姓名含有无效字符'],
     ['a direction override in the name', { name: '赵\u202e敏' }, '姓名含有无效字符'],
     ['a lone surrogate in the address', { address: '北京\ud800' }, '住址含有无效字符'],
@@ -170,6 +222,7 @@ describe('driverMobileRealNameAuth', () => {
       idCardUpImage: await uploadPicture(t, token, specimen('spare', 'id-front')),
       idCardDownImage: await uploadPicture(t, token, specimen('spare', 'id-back')),
     }
+    await recognise(t, token, OCR.front, body.idCardUpImage)
     const res = await t.call<DriverRecord>('POST', URL_, { token, body })
     expect(res.body.data).toMatchObject({ faceAuthentication: 0, name: '赵敏' })
   })
@@ -227,6 +280,20 @@ describe('driverLicenseAuth', () => {
     const { token, body } = await recognisedForm()
     const sent = change ? { ...body, ...change } : { ...body, driverLicenseImage: await uploadPicture(t, token, PNG) }
     expect((await t.call<DriverRecord>('POST', URL_, { token, body: sent })).body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it.each([
+    ['the reviewer rejected', { approve: false, remark: '照片不清晰' }, 2],
+    ['waiting for review', null, 0],
+  ])('does not approve a licence %s when its picture comes back marked unchanged', async (_name, decision, stateAfter) => {
+    const { token, body } = await recognisedForm()
+    await t.call('POST', URL_, { token, body: { ...body, drivingType: 'B2' } })
+    if (decision) expect((await t.call('POST', `/dev/licence-review/${NEW_PHONE}`, { body: decision })).body.code).toBe(200)
+    expect(t.rows('SELECT check_state FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: stateAfter }])
+    // the recognition of that picture still stands; only a review decides it now
+    const again = await t.call<DriverRecord>('POST', URL_, { token, body })
+    expect(again.body.data).toMatchObject({ checkState: 0 })
+    expect(t.rows('SELECT check_state FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: 0 }])
   })
 
   it('puts another person’s licence under review even when unchanged', async () => {

@@ -83,7 +83,8 @@ describe('adding a vehicle', () => {
       // numeric text from an input is kept as the number it reads as
       maxWeight: 25.5,
       releaseDate: '2019-8-16',
-      checkState: 1,
+      // marked unchanged, but its licence picture was never recognised: the reviewers decide
+      checkState: 0,
       isUsed: 1,
       status: 1,
       vehicleTrailer: null,
@@ -115,8 +116,9 @@ describe('adding a vehicle', () => {
     expect(t.rows('SELECT vehicle_number FROM waybills WHERE waybill_id = ?', take.body.data)).toEqual([{ vehicle_number: '冀B77777' }])
   })
 
-  it.each([0, 1])('keeps checkState %s as sent', async (checkState) => {
-    expect((await add({ checkState })).body.data).toMatchObject({ checkState })
+  it.each([0, 1, 2, '1'])('stores a vehicle with a picture never recognised as under review, whatever checkState %j says', async (checkState) => {
+    expect((await add({ checkState })).body.data).toMatchObject({ checkState: 0 })
+    expect(t.rows('SELECT check_state FROM vehicles WHERE driver_id = ?', me.id)).toEqual([{ check_state: 0 }])
   })
 
   it('saves a nested trailer, and takes a trailer with nothing filled in as none', async () => {
@@ -279,7 +281,10 @@ describe('updating a vehicle', () => {
     expect(review.body.code).toBe(200)
     const [rejected] = (await list()).body.data!.records
     expect(rejected).toMatchObject({ checkState: 2, remark: '行驶证照片不清晰' })
-    const resent = await update({ ...rejected, checkState: 0 })
+    // sent back as it is, marked approved: still rejected, with its reason
+    const unchanged = await update({ ...rejected, checkState: 1 })
+    expect(unchanged.body.data).toMatchObject({ checkState: 2, remark: '行驶证照片不清晰' })
+    const resent = await update({ ...rejected, roadTransportImage: await upload(), checkState: 1 })
     expect(resent.body.data).toMatchObject({ checkState: 0 })
     expect(resent.body.data).not.toHaveProperty('remark')
     expect(saved.id).toBe(rejected.id)
@@ -408,5 +413,121 @@ describe('vehicle licence recognition', () => {
       const png = await t.app.inject({ method: 'GET', url: `/dev/specimens/${v.key}.png` })
       expect(png.headers['content-type']).toBe('image/png')
     }
+  })
+})
+
+describe('the review state is the stand-in’s own', () => {
+  const update = (record: unknown, token = me.token) => post<VehicleRecord>('/business/vehicle/updateVehicle', record, token)
+  const ocr = (url: string) =>
+    t.call<VehicleLicenceOcr>('POST', '/prod-api/orvex-tripartite/ocr/driverLicense', {
+      token: me.token,
+      body: `url=${encodeURIComponent(url)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    })
+  const specimen = (key: string) => vehicleSpecimens(t.clock.now).find((v) => v.key === key)!
+  const kg = (text: string) => Number(text.slice(0, text.indexOf('k'))) / 1000
+  const review = (checkState: 1 | 2, remark?: string) =>
+    t.call('POST', '/dev/vehicles/review', { body: { phone: me.phone, vehicleNumber: '冀B77777', checkState, remark } })
+  const stored = () => t.rows('SELECT check_state FROM vehicles WHERE driver_id = ?', me.id)
+
+  /** A specimen licence uploaded and recognised, and the main vehicle as the screen fills it from the reply. */
+  async function recognisedMain(key = 'vehicle-new') {
+    const url = await uploadPicture(t, me.token, drawVehicleSpecimen(specimen(key)), '_drivingLicenseImage')
+    const { masterInfo: m, slaverInfo: s } = (await ocr(url)).body.data!
+    return {
+      checkState: 1, driverId: me.id, driverPhone: me.phone,
+      drivingLicenseImage: url, roadTransportImage: await upload(),
+      vehicleNumber: s!['号牌号码'], vehicleNumberColor: '2', vehicleModel: m!['车辆类型'], vin: m!['车辆识别代号'],
+      vehicleOwner: m!['所有人'], useProperty: m!['使用性质'], licenseIssuingAgencies: m!['签发机关'],
+      registerDate: m!['注册日期'], releaseDate: m!['发证日期'], maxWeight: kg(s!['总质量']!), loadWeight: kg(s!['核定载质量']!),
+      vehicleLength: Number(s!['外廓尺寸']!.split('×')[0]), drivingLicenseTime: s!['备注']!.split(':')[1],
+      energyType: 'B', roadTransport: '130105077777',
+    } as Record<string, unknown>
+  }
+
+  /** The same for the trailer screen's form. */
+  async function recognisedTrailer(key = 'trailer') {
+    const url = await uploadPicture(t, me.token, drawVehicleSpecimen(specimen(key)), '_drivingLicenseImage')
+    const { masterInfo: m, slaverInfo: s } = (await ocr(url)).body.data!
+    return {
+      drivingLicenseImage: url, vehicleNumber: s!['号牌号码'], vehicleModel: m!['车辆类型'], vin: m!['车辆识别代号'], vehicleOwner: m!['所有人'],
+      useProperty: m!['使用性质'], licenseIssuingAgencies: m!['签发机关'], registerDate: m!['注册日期'], releaseDate: m!['发证日期'],
+      maxWeight: kg(s!['总质量']!), loadWeight: kg(s!['核定载质量']!),
+    } as Record<string, unknown>
+  }
+
+  it('approves a vehicle, then its trailer, read from new licence pictures and sent back unchanged', async () => {
+    const saved = (await post<VehicleRecord>('/business/vehicle/driverAddVehicle', await recognisedMain())).body.data!
+    expect(saved.checkState).toBe(1)
+    const withTrailer = await update({ ...saved, vehicleTrailer: await recognisedTrailer() })
+    expect(withTrailer.body.data).toMatchObject({ checkState: 1, vehicleTrailer: { vehicleNumber: '冀B7777挂' } })
+  })
+
+  it.each([
+    ['a value typed over a recognised one', { vehicleOwner: '别人的公司' }],
+    ['a mass typed over the recognised one', { maxWeight: 19 }],
+    ['a length typed over the recognised one', { vehicleLength: 11000 }],
+    ['another energy type', { energyType: 'A' }],
+    ['the driver’s own mark of a change', { checkState: 0 }],
+  ])('puts a new vehicle with %s under review', async (_case, change) => {
+    const res = await post<VehicleRecord>('/business/vehicle/driverAddVehicle', { ...(await recognisedMain()), ...change })
+    expect(res.body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it.each([
+    ['a mass the licence gives without "kg"', 'vehicle-no-kg', { maxWeight: 31, loadWeight: 18 }],
+    ['an issue date the licence gives in words', 'vehicle-bad-date', { releaseDate: '2023-06-01' }],
+  ])('puts a vehicle with %s under review, typed as it may be', async (_case, key, typed) => {
+    const form = { ...(await recognisedMain(key)), ...typed }
+    expect((await post<VehicleRecord>('/business/vehicle/driverAddVehicle', form)).body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('puts a trailer typed over its recognition under review, and the vehicle with it', async () => {
+    const saved = (await post<VehicleRecord>('/business/vehicle/driverAddVehicle', await recognisedMain())).body.data!
+    const res = await update({ ...saved, vehicleTrailer: { ...(await recognisedTrailer()), vehicleOwner: '别人的公司' } })
+    expect(res.body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('never approves again on a picture already submitted: removed and added again, it waits for the reviewers', async () => {
+    const form = await recognisedMain()
+    const first = (await post<VehicleRecord>('/business/vehicle/driverAddVehicle', { ...form, vehicleOwner: '别人的公司' })).body.data!
+    expect(first.checkState).toBe(0)
+    expect((await review(2, '所有人不符')).body.code).toBe(200)
+    expect((await post('/business/vehicle/removeVehicle', { driverId: me.id, vehicleid: first.id })).body.code).toBe(200)
+    const again = await post<VehicleRecord>('/business/vehicle/driverAddVehicle', form)
+    expect(again.body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('keeps a rejection when the rejected vehicle comes back marked approved, and only a reviewer approves it', async () => {
+    const saved = (await post<VehicleRecord>('/business/vehicle/driverAddVehicle', await recognisedMain())).body.data!
+    expect((await review(2, '行驶证照片不清晰')).body.code).toBe(200)
+    const [rejected] = (await list()).body.data!.records
+    expect((await update({ ...rejected, checkState: 1 })).body.data).toMatchObject({ checkState: 2 })
+    // a correction is reviewed again, however it is marked
+    expect((await update({ ...rejected, roadTransport: '130105077778', checkState: 1 })).body.data).toMatchObject({ checkState: 0 })
+    expect(stored()).toEqual([{ check_state: 0 }])
+    expect((await review(1)).body.code).toBe(200)
+    const [approved] = (await list()).body.data!.records
+    expect(approved).toMatchObject({ id: saved.id, checkState: 1 })
+    // saved unchanged it stays approved; changed it waits again
+    expect((await update({ ...approved, checkState: 1 })).body.data).toMatchObject({ checkState: 1 })
+    expect((await update({ ...approved, vin: 'LFWSRXSJ9N1B70000', checkState: 1 })).body.data).toMatchObject({ checkState: 0 })
+  })
+
+  it('approves on a new licence picture of the same vehicle read unchanged, never on the old one', async () => {
+    const saved = (await post<VehicleRecord>('/business/vehicle/driverAddVehicle', { ...(await recognisedMain()), vehicleOwner: '别人的公司' })).body.data!
+    expect(saved.checkState).toBe(0)
+    const fresh = await recognisedMain()
+    expect((await update({ ...saved, ...fresh, id: saved.id })).body.data).toMatchObject({ checkState: 1 })
+  })
+
+  it('takes the platform’s review for its own vehicle added unchanged, and reviews it when changed', async () => {
+    const found = (await get<VehicleRecord>(`/business/vehicle/SearchByVehicle?vehicleNumber=${encodeURIComponent(PLATFORM_SOLO)}`)).body.data!
+    const { id: _id, createBy: _a, createTime: _b, updateBy: _c, updateTime: _d, ...prepared } = found
+    const record = { ...prepared, driverId: me.id, driverPhone: me.phone, checkState: 1 }
+    expect((await post<VehicleRecord>('/business/vehicle/driverAddVehicle', { ...record, vehicleOwner: '别人的公司' })).body.data).toMatchObject({ checkState: 0 })
+    const other = await t.signIn('13911113333')
+    const adopted = await post<VehicleRecord>('/business/vehicle/driverAddVehicle', { ...record, driverId: other.driver.id, driverPhone: '13911113333' }, other.token)
+    expect(adopted.body.data).toMatchObject({ checkState: 1 })
   })
 })

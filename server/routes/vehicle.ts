@@ -16,8 +16,10 @@ import {
   toVehicleRecord,
   updateVehicle,
 } from '../db/vehicles'
+import { findRecognition, saveRecognition, spendRecognition } from '../db/qualification'
 import { ApiError, ok, parseInput } from '../envelope'
 import { recognise } from '../services/recognition'
+import { type Columns, keepsRecognition, reviewState, sameAsStored, type Verdict } from '../services/vehicle-review'
 import { findOwnUpload, readUpload } from '../services/uploads'
 import { VehicleSchema, vehicleValues } from './vehicle-input'
 import { positiveId } from './schemas'
@@ -45,6 +47,43 @@ function replyRecord(db: Db, driverId: number, id: number, origin: string, now: 
   return toVehicleRecord(row, findTrailer(db, id) ?? null, origin, now)
 }
 
+const energyValue = (db: Db) => (label: string) =>
+  (db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'vehicle_energy_type' AND dict_label = ?").get(label) as { dict_value: string } | undefined)
+    ?.dict_value ?? null
+
+/** A licence picture as the recognitions name it: a file of this server's store, else null. */
+const uploadName = (picture: unknown) => (typeof picture === 'string' && picture.startsWith('/files/') ? picture.slice('/files/'.length) : null)
+
+/**
+ * How a submitted vehicle or trailer stands: as stored, read unchanged from a licence picture newly
+ * submitted, or changed. A picture submitted before counts for nothing more: it was reviewed, or waits.
+ */
+function verdictOf(db: Db, driverId: number, kind: 'main' | 'trailer', values: Columns, stored: { driving_license_image: unknown } | undefined): Verdict {
+  if (stored && sameAsStored(values, stored)) return 'same'
+  const name = uploadName(values.driving_license_image)
+  if (!name || values.driving_license_image === stored?.driving_license_image) return 'changed'
+  const read = findRecognition(db, name, 'vehicle-licence', driverId)
+  return read && keepsRecognition(kind, values, read, energyValue(db)) ? 'recognised' : 'changed'
+}
+
+/** The platform's review of a vehicle it already holds, when the driver adds exactly that vehicle. */
+function platformState(db: Db, vehicle: Columns, trailer: Columns | null): number | null {
+  const known = findPlatformVehicle(db, String(vehicle.vehicle_number))
+  if (!known) return null
+  const { trailer: knownTrailer, ...row } = known
+  const theirs = knownTrailer ? (JSON.parse(knownTrailer) as Columns) : null
+  const sameTrailer = trailer && theirs ? sameAsStored(trailer, theirs) : trailer === theirs
+  return sameAsStored(vehicle, row) && sameTrailer ? known.check_state : null
+}
+
+/** The licence pictures of a submission have had their one automatic decision. */
+function spendLicences(db: Db, ...parts: (Columns | null | undefined)[]) {
+  for (const part of parts) {
+    const name = uploadName(part?.driving_license_image)
+    if (name) spendRecognition(db, name, 'vehicle-licence')
+  }
+}
+
 /** Vehicles and trailers of the signed-in driver, the platform's known vehicles, licence recognition. */
 export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, clock } = ctx
@@ -66,7 +105,11 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const id = db.transaction(() => {
       const { vehicle, trailer } = vehicleValues(db, me.id, input)
       if (plateTaken(db, me.id, vehicle.vehicle_number)) throw new ApiError(500, `车辆${vehicle.vehicle_number}已在您的车辆中`)
-      return insertVehicle(db, me.id, vehicle, trailer, input.checkState, me.phone, now)
+      // the review state is the stand-in's own; the app's mark only tells what the driver claims
+      const verdicts = [verdictOf(db, me.id, 'main', vehicle, undefined), ...(trailer ? [verdictOf(db, me.id, 'trailer', trailer, undefined)] : [])]
+      const state = platformState(db, vehicle, trailer) ?? reviewState(verdicts, null, input.checkState)
+      spendLicences(db, vehicle, trailer)
+      return insertVehicle(db, me.id, vehicle, trailer, state, me.phone, now)
     })()
     return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
   })
@@ -90,7 +133,10 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       const { vehicle, trailer } = vehicleValues(db, me.id, input, kept)
       if (vehicle.vehicle_number !== current.vehicle_number) throw new ApiError(500, '车牌号不能修改')
       // no trailer in the request keeps the coupled one: no screen uncouples a trailer
-      updateVehicle(db, id, vehicle, trailer ?? undefined, input.checkState, me.phone, now)
+      const verdicts = [verdictOf(db, me.id, 'main', vehicle, current), ...(trailer ? [verdictOf(db, me.id, 'trailer', trailer, trailerNow)] : [])]
+      const state = reviewState(verdicts, current.check_state, input.checkState)
+      spendLicences(db, vehicle, trailer)
+      updateVehicle(db, id, vehicle, trailer ?? undefined, state, me.phone, now)
     })()
     return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
   })
@@ -127,6 +173,8 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     if (!upload) throw new ApiError(500, '图片地址无效，请重新上传')
     const fields = await recognise(readUpload(upload))
     if (fields?.kind !== 'vehicle-licence') return ok(undefined, '未识别到行驶证信息')
+    // kept to decide the vehicle's review when the picture is submitted
+    saveRecognition(db, upload.name, me.id, fields, clock())
     const reply: VehicleLicenceOcr = { masterInfo: fields.masterInfo, slaverInfo: fields.slaverInfo }
     return ok(reply)
   })

@@ -25,3 +25,18 @@ export const birthdayOf = (idCardNumber: string) =>
 
 /** The 17th digit: odd for men. */
 export const sexOf = (idCardNumber: string) => (Number(idCardNumber[16]) % 2 === 1 ? '男' : '女')
+
+/** A card prints at most this many characters of a name; longer ones are shortened on the card itself. */
+export const ID_NAME_MAX = 15
+
+/**
+ * What is wrong with a name as an ID card prints it, or null: 2 to 15 ideographs, minority names
+ * with "·" between their parts; no spaces, digits, letters or emoji.
+ */
+export function idCardNameProblem(name: string): string | null {
+  if (!/^[\p{Unified_Ideograph}·]+$/u.test(name)) return '姓名只能由汉字和“·”组成'
+  if (name.startsWith('·') || name.endsWith('·') || name.includes('··')) return '姓名中的“·”只能在两个字之间'
+  const length = [...name].length
+  if (length < 2 || length > ID_NAME_MAX) return `姓名应为2-${ID_NAME_MAX}个字`
+  return null
+}

@@ -37,6 +37,7 @@ export async function realNamed(t: TestApp, phone: string, key = 'spare') {
   const { token, driver } = await t.signIn(phone)
   const up = await uploadPicture(t, token, specimen(key, 'id-front'))
   const down = await uploadPicture(t, token, specimen(key, 'id-back'))
+  await recognise(t, token, OCR.front, up)
   const who = identity(key)
   const res = await t.call<DriverRecord>('POST', '/prod-api/business/appMine/driverMobileRealNameAuth', {
     token,

@@ -7,6 +7,23 @@ export const NO_END_DATE = '2099-01-01'
 /** Drivers older than this cannot be verified. */
 export const MAX_AGE = 60
 
+/** A card prints at most this many characters of a name. */
+export const NAME_MAX = 15
+
+/**
+ * Why a name cannot be the one on an ID card, or null: 2 to 15 ideographs, the parts of a minority
+ * name joined by "·"; no spaces, digits, letters or emoji. The backend holds the same rule.
+ */
+export function nameProblem(name: unknown): string | null {
+  const text = String(name ?? '').trim()
+  if (!text) return '请输入姓名'
+  if (!/^[\p{Unified_Ideograph}·]+$/u.test(text)) return '姓名只能由汉字和“·”组成'
+  if (text.startsWith('·') || text.endsWith('·') || text.includes('··')) return '姓名中的“·”只能在两个字之间'
+  const length = [...text].length
+  if (length < 2 || length > NAME_MAX) return `姓名应为2-${NAME_MAX}个字`
+  return null
+}
+
 /** The age as the calendar year minus the birth year (the first four characters); null when unreadable. */
 export function ageOf(birthday: unknown, year: number): number | null {
   const born = Number(String(birthday ?? '').slice(0, 4))

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok, type Route } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
-import { ageOf, endsBeforeToday, pickedDay, readBack, readFront } from '@/components/qualification/idCard'
+import { ageOf, endsBeforeToday, nameProblem, pickedDay, readBack, readFront } from '@/components/qualification/idCard'
 
 const PAGE = 'pages/mine/auth/index'
 const UPLOAD = 'POST /tripartite/oss/upload'
@@ -48,6 +48,25 @@ describe('ID-card rules', () => {
     [{ authority: null, timeLimit: '2016.05.01' }, { kind: 'read' }],
   ])('emblem side %j reads as %j', (data, reading) => {
     expect(readBack(data)).toEqual(reading)
+  })
+
+  it.each([
+    ['赵敏', null],
+    [' 赵敏 ', null],
+    ['阿沛·阿旺晋美', null],
+    ['赵'.repeat(15), null],
+    ['赵敏😀 ' + '敏'.repeat(100), '姓名只能由汉字和“·”组成'],
+    ['赵 敏', '姓名只能由汉字和“·”组成'],
+    ['赵敏2', '姓名只能由汉字和“·”组成'],
+    ['Zhao', '姓名只能由汉字和“·”组成'],
+    ['·赵敏', '姓名中的“·”只能在两个字之间'],
+    ['阿沛··阿旺', '姓名中的“·”只能在两个字之间'],
+    ['赵', '姓名应为2-15个字'],
+    ['赵'.repeat(16), '姓名应为2-15个字'],
+    ['', '请输入姓名'],
+    [undefined, '请输入姓名'],
+  ])('name %j: %s', (name, problem) => {
+    expect(nameProblem(name)).toBe(problem)
   })
 
   it('writes picked days zero-padded and compares validity ends as days', () => {
@@ -207,6 +226,19 @@ describe('real-name screen', () => {
     expect(heard).toEqual(['null'])
     expect(ctx.nav.top.value!.path).toBe(PAGE)
     expect(sent(ctx, 'personFace')).toHaveLength(0)
+  })
+
+  it.each([
+    ['赵敏😀 ' + '敏'.repeat(100), '姓名只能由汉字和“·”组成'],
+    ['', '请输入姓名'],
+  ])('"下一步" with the name %j sends nothing and says why', async (name, toast) => {
+    const ctx = await open()
+    await fillBoth(ctx)
+    await field('name').setValue(name)
+    await nextButton().trigger('click')
+    await settle()
+    expect(sent(ctx, 'driverMobileRealNameAuth')).toHaveLength(0)
+    expect(ctx.dialog.texts('toast').at(-1)).toBe(toast)
   })
 
   it('a failed submission keeps the form for another try', async () => {
