@@ -52,6 +52,7 @@ test.describe('documents drawn in the app', () => {
     for (let i = 0; i < 3; i++) {
       await cards.nth(i).click()
       await expectFirstPageDrawn(page)
+      if (i === 0) await page.screenshot({ path: test.info().outputPath('contract.png') })
       await closeViewer(page)
     }
     expect(engine.some((u) => u.includes('pdf.worker')), 'the engine runs in its worker, a file of our own').toBe(true)
