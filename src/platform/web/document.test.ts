@@ -34,6 +34,7 @@ const statusText = () => q('.tv-document__status')!.textContent
 const drawnView = () => vi.waitFor(() => expect(q('.tv-document__tools')!.hidden).toBe(false))
 
 afterEach(() => {
+  vi.restoreAllMocks()
   overlays.closeTop()
   document.querySelectorAll('.tv-document').forEach((n) => n.remove())
 })
@@ -87,6 +88,23 @@ describe('web document viewer', () => {
     const engine: PdfEngine = () => Promise.reject(new Error('Invalid PDF structure'))
     await createPdfViewer(window, reply(PDF), engine).open(URL_)
     await vi.waitFor(() => expect(q('.tv-document__error')?.textContent).toBe('文档无法打开，请稍后重试'))
+  })
+
+  it('a page that fails to draw is told; the retry starts again and lets go of the first copy', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const { engine, destroyed } = fakeEngine()
+    let failures = 1
+    const failingOnce: PdfEngine = async (data) => {
+      const pages = await engine(data)
+      return { ...pages, draw: (n, c, w) => (failures-- > 0 ? Promise.reject(new Error('bad image')) : pages.draw(n, c, w)) }
+    }
+    await createPdfViewer(window, reply(PDF), failingOnce).open(URL_)
+    await vi.waitFor(() => expect(q('.tv-document__error')?.textContent).toBe('文档无法打开，请稍后重试'))
+    q<HTMLButtonElement>('.tv-document__retry')!.click()
+    await drawnView()
+    expect(destroyed).toHaveBeenCalledTimes(1)
+    expect(revoke).toHaveBeenCalledTimes(1)
+    expect(document.querySelectorAll('.tv-document__canvas')).toHaveLength(1)
   })
 
   it('zooms by steps within its bounds and draws the pages again at the new size', async () => {

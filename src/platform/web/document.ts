@@ -10,8 +10,9 @@ const MIN_ZOOM = ZOOM_STEPS[0]
 const MAX_ZOOM = ZOOM_STEPS[ZOOM_STEPS.length - 1]!
 // a phone's screen is sharp enough at twice its CSS pixels; more only costs memory
 const MAX_PIXEL_RATIO = 2
-// one page's canvas stays below what phone browsers refuse to allocate
-const MAX_CANVAS_WIDTH = 4096
+// one page's canvas stays small enough for a phone (16 MB at 4 bytes a pixel); past that a deep zoom
+// is a little soft rather than the tab running out of memory
+const MAX_CANVAS_PIXELS = 4_000_000
 // two taps closer than this, in time and place, are a double tap
 const DOUBLE_TAP_MS = 300
 const DOUBLE_TAP_PX = 30
@@ -79,6 +80,8 @@ function show(doc: Document, url: string, fetchImpl: typeof fetch, engine: PdfEn
   let pages: PdfPages | null = null
   let fileUrl: string | null = null
   let zoom = 1
+  // width over height of each page
+  let shapes: number[] = []
   // each load and each drawing pass has its number: a late reply of an earlier one is dropped
   let attempt = 0
   let pass = 0
@@ -153,8 +156,22 @@ function show(doc: Document, url: string, fetchImpl: typeof fetch, engine: PdfEn
     return bytes
   }
 
+  /** Back to nothing shown: a retry after a page failed to draw starts from the download again. */
+  function reset() {
+    pass++
+    pages?.destroy()
+    pages = null
+    if (fileUrl) URL.revokeObjectURL(fileUrl)
+    fileUrl = null
+    download.hidden = true
+    download.removeAttribute('href')
+    tools.hidden = true
+    list.replaceChildren()
+  }
+
   async function load() {
     const mine = ++attempt
+    reset()
     showLoading()
     try {
       const bytes = await fetchBytes()
@@ -185,7 +202,7 @@ function show(doc: Document, url: string, fetchImpl: typeof fetch, engine: PdfEn
   }
 
   async function layOut(doc_: PdfPages) {
-    const shapes: number[] = []
+    shapes = []
     for (let n = 1; n <= doc_.count; n++) shapes.push(await doc_.aspect(n))
     list.replaceChildren(
       ...shapes.map((aspect, i) => {
@@ -209,10 +226,11 @@ function show(doc: Document, url: string, fetchImpl: typeof fetch, engine: PdfEn
     if (!pages) return
     const mine = ++pass
     const ratio = Math.min(MAX_PIXEL_RATIO, doc.defaultView?.devicePixelRatio || 1)
-    const pixels = Math.min(MAX_CANVAS_WIDTH, Math.round(pageWidth() * ratio))
+    const wanted = Math.round(pageWidth() * ratio)
     const canvases = [...list.querySelectorAll('canvas')]
     for (let i = 0; i < canvases.length; i++) {
       if (mine !== pass || closed) return
+      const pixels = Math.max(1, Math.min(wanted, Math.floor(Math.sqrt(MAX_CANVAS_PIXELS * (shapes[i] ?? 1)))))
       try {
         await pages.draw(i + 1, canvases[i]!, pixels)
       } catch (e) {
