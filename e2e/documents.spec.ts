@@ -52,10 +52,14 @@ test.describe('documents drawn in the app', () => {
     for (let i = 0; i < 3; i++) {
       await cards.nth(i).click()
       await expectFirstPageDrawn(page)
-      if (i === 0) await page.screenshot({ path: test.info().outputPath('contract.png') })
+      if (i === 0) {
+        await page.screenshot({ path: test.info().outputPath('contract.png') })
+        // a real worker, not the engine's fallback on the page's own thread
+        await expect.poll(() => page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/pdf\.worker[\w.-]*\.mjs$/))
+      }
       await closeViewer(page)
     }
-    expect(engine.some((u) => u.includes('pdf.worker')), 'the engine runs in its worker, a file of our own').toBe(true)
+    expect(engine.filter((u) => u.includes('pdf.worker')).every((u) => u.startsWith(new URL(page.url()).origin)), 'the worker is a file of our own').toBe(true)
 
     await page.evaluate(() => (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav.navigateTo('pages/mine/driveAuth/driveAuth'))
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/driveAuth/driveAuth')
