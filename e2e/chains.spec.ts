@@ -117,7 +117,7 @@ test.describe.serial('a new driver from sign-in to a registered vehicle, all by 
     for (const title of ['《运输服务承揽协议》', '《电子签章授权委托书》']) {
       await licence.getByRole('button', { name: title }).click()
       const viewer = page.locator('.tv-document')
-      await expect(viewer.locator('iframe')).toBeVisible()
+      await expect(viewer.locator('.tv-document__canvas')).toBeVisible()
       await viewer.getByRole('button', { name: '关闭' }).click()
       await expect(viewer).toHaveCount(0)
     }

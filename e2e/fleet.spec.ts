@@ -162,7 +162,7 @@ test.describe.serial("13800000001's vehicles and captains", () => {
     await expectReadable(page, 'my contracts')
     await cards.nth(2).click()
     const viewer = page.locator('.tv-document')
-    await expect(viewer.locator('iframe.tv-document__frame')).toHaveAttribute('src', /^blob:/)
+    await expect(viewer.locator('.tv-document__canvas')).toBeVisible()
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toHaveCount(0)
   })

@@ -99,6 +99,23 @@ describe('security headers', () => {
     expect(csp).toContain("script-src 'self';")
   })
 
+  it('let the app frame its own pages and https pages only: a page over plain http of another host can be swapped on the way', async () => {
+    const directives = String((await t.app.inject({ method: 'GET', url: '/no-such-page' })).headers['content-security-policy']).split('; ')
+    expect(directives.find((d) => d.startsWith('frame-src '))).toBe("frame-src 'self' http://app.test:8080 https:")
+  })
+
+  it('let the face frame reach a return page on a plain http host of its own', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovani-csp-'))
+    const app = await buildApp({ dataDir, devMode: true, publicOrigin: 'http://app.test:8080', faceReturnUrl: 'http://face.test:9000/back?x=1', smsPrint: () => {}, errorLog: () => {} })
+    try {
+      const directives = String((await app.inject({ method: 'GET', url: '/no-such-page' })).headers['content-security-policy']).split('; ')
+      expect(directives.find((d) => d.startsWith('frame-src '))).toBe("frame-src 'self' http://app.test:8080 http://face.test:9000 https:")
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('are on a stored file, with pictures allowed from the public origin', async () => {
     const url = (await uploadPng()).body.data!
     const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname })

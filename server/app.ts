@@ -93,7 +93,12 @@ export function listeningOrigin(address: AddressInfo | string | null): string {
  * a <style>; pictures come from /files and from blob:/data: addresses of picked photos; the web
  * view shows agreement and banner pages that may live on outside hosts.
  */
-export function contentSecurityPolicy(origin: string, scriptHashes: readonly string[] = []): string {
+/**
+ * Frames: the app's own pages and https ones (the agreements, the site, the backend's banner links, the
+ * face page). Plain http only for the origins named: a page of another host over http could be swapped
+ * on the way, and the app's web view already refuses hosts it does not know.
+ */
+export function contentSecurityPolicy(origin: string, scriptHashes: readonly string[] = [], frameOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),
@@ -102,7 +107,7 @@ export function contentSecurityPolicy(origin: string, scriptHashes: readonly str
     "media-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${origin}`,
-    "frame-src 'self' http: https:",
+    ["frame-src 'self'", ...new Set([origin, ...frameOrigins]), 'https:'].join(' '),
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -110,6 +115,14 @@ export function contentSecurityPolicy(origin: string, scriptHashes: readonly str
     "form-action 'self'",
     "frame-ancestors 'self'",
   ].join('; ')
+}
+
+function faceReturnOrigin(url: string | undefined): string[] {
+  try {
+    return url ? [new URL(url).origin].filter((o) => o.startsWith('http://')) : []
+  } catch {
+    return []
+  }
 }
 
 /**
@@ -190,10 +203,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
   const publicOrigin = { value: opts.publicOrigin ?? listeningOrigin(null) }
   const scriptHashes = inlineScriptHashes(opts.distDir)
+  // the face page's return page may live on a host of its own; the face frame must reach it
+  const frameOrigins = faceReturnOrigin(opts.faceReturnUrl)
   const securityHeaders = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
-    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value, scriptHashes()))
+    reply.header('Content-Security-Policy', contentSecurityPolicy(publicOrigin.value, scriptHashes(), frameOrigins))
     reply.header('X-Request-Id', req.id)
   }
   const app = Fastify({

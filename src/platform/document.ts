@@ -3,16 +3,18 @@ import { onFirstUse } from './lazy'
 
 export interface DocumentViewer {
   /**
-   * Downloads the document, then shows it in the platform's viewer. Resolves false, showing
-   * nothing, when the address is not http(s) or the document cannot be downloaded or opened.
+   * Downloads the document and shows it in the platform's viewer. Resolves false, showing nothing,
+   * when the address is not http(s), or when the platform's viewer could not take the document
+   * (the phone's file opener). The web viewer opens at once and tells itself of a failed download,
+   * with a retry, so it resolves true for every web address.
    */
   open(url: string): Promise<boolean>
   /** Closes the viewer; nothing happens when none is open. */
   close(): Promise<void>
 }
 
-/** An in-app PDF frame; it comes with the picture chooser's code (see `createWebFace`). */
-export const createWebDocumentViewer = (): DocumentViewer => onFirstUse(() => import('./web/media').then((m) => m.documentViewer))
+/** Pages drawn in the app by a PDF engine; its code is fetched with the first document. */
+export const createWebDocumentViewer = (): DocumentViewer => onFirstUse(() => import('./web/document').then((m) => m.documentViewer))
 
 /** Test fake: every web address opens unless `failing` names it. */
 export function createFakeDocumentViewer(failing: string[] = []) {

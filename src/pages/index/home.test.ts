@@ -204,6 +204,8 @@ describe('home screen', () => {
     await settle()
     expect(ctx.nav.top.value!.def.path).toBe('pages/common/swiper/index')
     expect(JSON.parse(decodeURIComponent(ctx.nav.top.value!.query.item as string))).toEqual(banners[0])
+    // a link of the backend's, on no host of ours: framed because the app opened it
+    expect(w.find('section[data-page="pages/common/swiper/index"] iframe').attributes('src')).toBe('https://tovani.example/a')
     ctx.nav.navigateBack()
     await settle()
 

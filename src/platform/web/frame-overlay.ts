@@ -1,21 +1,23 @@
 import { overlays } from '../navigation/overlays'
 
-export interface FrameOverlay {
+export interface Overlay {
   readonly overlay: HTMLElement
-  readonly frame: HTMLIFrameElement
+  /** the bar holding "关闭" and the title; a viewer may add its own controls at its end */
+  readonly bar: HTMLElement
   /** Takes the overlay away; `onClose` runs once, however it was closed. */
   close(): void
 }
 
+export interface FrameOverlay extends Overlay {
+  readonly frame: HTMLIFrameElement
+}
+
 /**
- * A full-screen frame over the app with a bar holding "关闭" and a title: the face page and the
- * document viewer. The system back closes it like any pop-up. Class names are `name`,
- * `name__close` and `name__frame`.
+ * A full-screen layer over the app with a bar holding "关闭" and a title: the face page and the
+ * document viewer. The system back closes it like any pop-up. Class names are `name` and
+ * `name__close`; the content goes below the bar.
  */
-export function openFrameOverlay(
-  doc: Document,
-  o: { name: string; title: string; src: string; allow?: string; onClose?: () => void },
-): FrameOverlay {
+export function openOverlay(doc: Document, o: { name: string; title: string; onClose?: () => void }): Overlay {
   const overlay = doc.createElement('div')
   overlay.className = o.name
   overlay.setAttribute('role', 'dialog')
@@ -33,14 +35,7 @@ export function openFrameOverlay(
   title.textContent = o.title
   title.style.cssText = 'flex:1;text-align:center;margin-right:var(--tv-hit)'
   bar.append(shut, title)
-
-  const frame = doc.createElement('iframe')
-  frame.className = `${o.name}__frame`
-  frame.title = o.title
-  if (o.allow) frame.setAttribute('allow', o.allow)
-  frame.src = o.src
-  frame.style.cssText = 'flex:1;width:100%;border:0'
-  overlay.append(bar, frame)
+  overlay.append(bar)
 
   let open = true
   const close = () => {
@@ -53,5 +48,21 @@ export function openFrameOverlay(
   const forget = overlays.open(close)
   shut.addEventListener('click', close)
   doc.body.append(overlay)
-  return { overlay, frame, close }
+  return { overlay, bar, close }
+}
+
+/** The overlay filled by a frame of `src`, classed `name__frame`. */
+export function openFrameOverlay(
+  doc: Document,
+  o: { name: string; title: string; src: string; allow?: string; onClose?: () => void },
+): FrameOverlay {
+  const layer = openOverlay(doc, o)
+  const frame = doc.createElement('iframe')
+  frame.className = `${o.name}__frame`
+  frame.title = o.title
+  if (o.allow) frame.setAttribute('allow', o.allow)
+  frame.src = o.src
+  frame.style.cssText = 'flex:1;width:100%;border:0'
+  layer.overlay.append(frame)
+  return { ...layer, frame }
 }

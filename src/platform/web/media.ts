@@ -124,6 +124,6 @@ export const media: Media = {
   preview,
 }
 
-// the frames over the app come with the picture chooser: the screens that verify a driver use both
+// the face frame comes with the picture chooser: the screens that verify a driver use both. The
+// document viewer is its own chunk: it brings the PDF engine
 export { face } from './face'
-export { documentViewer } from './document'
