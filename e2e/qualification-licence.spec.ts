@@ -138,13 +138,26 @@ test.describe.serial('driving licence and certificate', () => {
     await review(page, { approve: false, remark: '从业资格证照片不清晰' })
     await pullDown(page)
     await expect(licenceState(page)).toHaveText('未通过')
+    // the reviewer's reason, on the centre and on the details
+    await expect(screen(page, MINE).locator('.mine__remark')).toHaveText('从业资格证照片不清晰')
 
     await screen(page, MINE).getByRole('button', { name: /驾驶信息/ }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', DETAILS)
     const shown = screen(page, DETAILS)
+    await expect(shown.locator('.driver-info__state')).toHaveText('未通过：从业资格证照片不清晰')
     await expect(shown.locator('.van-field').filter({ hasText: '从业资格证号' }).locator('input')).toHaveValue('320106199202284099')
     await expect(shown.locator('.van-field').filter({ hasText: '准驾车型' }).locator('input')).toHaveValue('C2')
     await expect(shown.locator('.licence-fields__photo img')).toHaveCount(2)
+  })
+
+  test('a licence that ended 40 days ago says so on the centre and the details', async ({ page }) => {
+    await signIn(page, '13800000007')
+    await openPersonalCentre(page)
+    await expect(screen(page, MINE).getByText('驾驶证已过期,请及时更新')).toBeVisible()
+    await expect(licenceState(page)).toHaveText('已认证')
+    await screen(page, MINE).getByRole('button', { name: /驾驶信息/ }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', DETAILS)
+    await expect(screen(page, DETAILS).locator('.driver-info__state')).toHaveText('驾驶证已过期,请及时更新')
   })
 
   test('a licence ending in 20 days is flagged on the personal centre', async ({ page }) => {

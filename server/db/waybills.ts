@@ -94,6 +94,16 @@ export const WAYBILL_SELECT = `
 
 export const WAYBILL_STATUS = { assigned: 0, accepted: 1, inTransport: 2, unloaded: 3, finished: 4, voided: 5, cancelled: 6 } as const
 
+/** Who the freight is settled with; the app reads 1 as "司机" and anything else as "车队长". */
+export const DISPATCH_TYPE = { driver: 1, captain: 2 } as const
+
+/**
+ * A QR order names no settlement party of its own: a waybill taken from it is settled with the
+ * captain the driver belongs to when taken, else with the driver.
+ */
+export const qrDispatchType = (captainId: number | null | undefined): number =>
+  captainId === null || captainId === undefined ? DISPATCH_TYPE.driver : DISPATCH_TYPE.captain
+
 /** The driver's own waybill; someone else's answers exactly like one that does not exist. */
 export function findOwnWaybill(db: Db, waybillId: string, driverId: number): WaybillRow {
   const row = db.prepare(`${WAYBILL_SELECT} WHERE w.waybill_id = ? AND w.driver_id = ?`).get(waybillId, driverId) as WaybillRow | undefined

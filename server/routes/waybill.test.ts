@@ -535,6 +535,17 @@ describe('taking a waybill by QR code', () => {
     expect(watermark.body.data).toBe(true)
   })
 
+  it.each([
+    ['with a default captain: settled with the captain', false, 2, '王强'],
+    ['without a captain: settled with the driver', true, 1, null],
+  ])('a driver %s', async (_case, noCaptain, dispatchType, captainName) => {
+    if (noCaptain) t.run('DELETE FROM driver_carcaptains WHERE driver_id = ?', me.id)
+    const taken = await take({ qrCodeOrdersId: QR_PLAIN })
+    expect(waybillRow(taken.body.data!)).toMatchObject({ dispatch_type: dispatchType, carcaptain_name: captainName })
+    const detail = await t.call<Waybill>('GET', `/prod-api/business/waybill/getWaybillInfoForDriver/${taken.body.data}`, { token: me.token })
+    expect(detail.body.data).toMatchObject({ dispatchType })
+  })
+
   it.each<[string, string | null, Record<string, unknown>, string]>([
     ['a stopped driver', 'UPDATE drivers SET status = 0 WHERE phone = ?', {}, '您的司机信息已被停用，请联系管理员启用'],
     ['an expired driver', 'UPDATE drivers SET status = 2 WHERE phone = ?', {}, '您的司机信息已过期'],

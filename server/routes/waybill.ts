@@ -17,6 +17,7 @@ import { findDriverById } from '../db/drivers'
 import {
   findOwnWaybill,
   nextWaybillId,
+  qrDispatchType,
   type RouteColumns,
   routeFields,
   toWaybill,
@@ -406,10 +407,10 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
           send_province, send_city, send_region, send_address_detail, send_lat, send_lon, send_radius,
           receive_province, receive_city, receive_region, receive_address_detail, receive_lat, receive_lon, receive_radius,
           send_name, send_phone, receive_name, receive_phone, goods_name, goods_type, weight,
-          billing_rule, dispatch_bill, back_bill, is_show_money, freight_cents, 0, 2,
+          billing_rule, dispatch_bill, back_bill, is_show_money, freight_cents, 0, ?,
           ?, ?, ?, ?, ?, ?, ?
         FROM qr_orders WHERE id = ?`).run(
-        newId, me.id, WAYBILL_STATUS.accepted, vehicle.vehicle_number, driver.name, driver.phone,
+        newId, me.id, WAYBILL_STATUS.accepted, qrDispatchType(captain?.id), vehicle.vehicle_number, driver.name, driver.phone,
         captain?.id ?? null, captain?.name ?? null, captain?.phone ?? null, formatDateTime(now), order.id,
       )
       return newId

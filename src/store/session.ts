@@ -1,6 +1,7 @@
 import { usePlatform } from '../platform'
 import { reLaunch } from '../platform/navigation'
 import { setSignInExpiredHook } from '../backend/request'
+import { refreshLoginDriverInfo } from '../backend/account'
 import { useUserStore } from './modules/user'
 
 /** Empties the sign-in, clears every persistent key and restarts at the login page. */
@@ -24,6 +25,24 @@ export function signOut() {
 export function replaceDriverRecord(record: import('../backend/types').DriverRecord) {
   usePlatform().storage.set('user_info', record)
   useUserStore().SET_USER_INFO(record)
+}
+
+let refreshing: Promise<void> | null = null
+
+/**
+ * Fetches the signed-in driver's record and replaces the stored one, so that every screen reading
+ * the store sees a change made on the backend (a new default vehicle, a review). Calls made while
+ * one is under way share it; a failure (shown by the request layer) keeps the record.
+ */
+export function refreshDriverRecord(): Promise<void> {
+  const phone = useUserStore().userInfo.phone
+  if (!phone) return Promise.resolve()
+  refreshing ??= refreshLoginDriverInfo(phone)
+    .then((r) => {
+      if (r.data) replaceDriverRecord(r.data)
+    })
+    .finally(() => (refreshing = null))
+  return refreshing
 }
 
 /** Start-up: a confirmed expired sign-in (a 401 reply) ends the session as a sign-out does. */

@@ -246,17 +246,24 @@ describe('loading and unloading reports', () => {
     vi.advanceTimersByTime(500)
     await settle()
     const ops = ctx.media.surfaces[0]!.ops
-    const time = String(ops[4]![1]).slice(4)
+    const time = String(ops[5]![1]).slice(4)
     expect(time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(ops).toEqual([
       ['fillRect', 0, 0, 540, 960],
       ['drawImage', 'blob:fake/photo', 0, 0, 540, 960],
+      // white text stays readable on a pale photo: a dark band under the lines
+      ['fillRect', 0, 960 - 48, 540, 48, 'rgba(0, 0, 0, 0.5)'],
       ['setFontSize', 10],
       ['setFillStyle', '#FFFFFF'],
       ['fillText', '时间: ' + time, 10, 960 - 32],
       ['fillText', '地点: 河北省唐山市路北区', 10, 960 - 16],
       ['toPicture', 0, 0, 540, 960],
     ])
+    // every line, from its cap height to below its baseline, lies on the band
+    const [, bx, by, bw, bh] = ops[2] as [string, number, number, number, number]
+    for (const [, , x, y] of ops.filter((o) => o[0] === 'fillText') as [string, string, number, number][]) {
+      expect(x >= bx && x < bx + bw && y - 10 >= by && y + 3 <= by + bh).toBe(true)
+    }
     const [upload] = ctx.http.requests.filter((r) => r.url.endsWith('/oss/upload')) as HttpUpload[]
     expect(upload!.fields.module).toBe('_load_watermark')
     expect(await upload!.file.text()).toBe('stamped-1')

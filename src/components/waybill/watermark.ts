@@ -6,6 +6,7 @@ import { NO_POSITION_TEXT } from './position'
 
 const LINE_HEIGHT = 16
 const FONT_SIZE = 10
+const BAND_COLOUR = 'rgba(0, 0, 0, 0.5)'
 /** the surface settles before it is read back */
 export const EXPORT_DELAY_MS = 500
 
@@ -62,9 +63,12 @@ export async function stampPicture(picture: PickedPicture, deps: StampDeps): Pro
   } catch {
     return UNREADABLE
   }
+  const n = lines.length
+  // white text alone vanishes on a pale photo: the lines sit on a half-dark band
+  const band = LINE_HEIGHT * (n + 1)
+  surface.fillRect(0, h - band, w, band, BAND_COLOUR)
   surface.setFontSize(FONT_SIZE)
   surface.setFillStyle('#FFFFFF')
-  const n = lines.length
   lines.forEach((line, j) => surface.fillText(line, 10, h - LINE_HEIGHT * n + LINE_HEIGHT * j))
   await deps.wait(EXPORT_DELAY_MS)
   return surface.toPicture({ x: 0, y: 0, width: w, height: h })

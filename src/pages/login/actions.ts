@@ -43,3 +43,6 @@ export async function signIn(loginForm: LoginForm) {
 }
 
 export const openAgreement = (which: 'user' | 'privacy') => navigateTo('pages/common/webview/index', agreementPages[which]())
+
+/** Accounts with a name and a password are made on their own screen, beside the SMS sign-in. */
+export const openRegister = () => navigateTo('pages/register')

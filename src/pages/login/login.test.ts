@@ -77,6 +77,14 @@ describe('login screen', () => {
     w.unmount()
   })
 
+  it('"注册" opens the registration screen above the login page', async () => {
+    const { w, nav } = await open()
+    await w.find('.login__register').trigger('click')
+    await settle()
+    expect(nav.stack.map((p) => p.path)).toEqual(['pages/login', 'pages/register'])
+    w.unmount()
+  })
+
   it('shows only the first failing check', async () => {
     const { w, dialog, http } = await open()
     await w.find('input[name="username"]').setValue('13800000001')

@@ -4,7 +4,7 @@ import { setup, mountStack, settle, ok } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
 import { faceAuthDue } from '@/components/qualification/useFaceAuth'
-import { licenceBadge, licenceExpiresSoon, parseDay } from './mine'
+import { licenceBadge, licenceEnded, licenceExpiresSoon, parseDay } from './mine'
 
 const PAGE = 'pages/mine/index'
 const REFRESH = 'GET /business/driver/refreshLoginDriverInfo/13800000002'
@@ -26,6 +26,19 @@ describe('personal centre rules', () => {
     ['2026/12/20', false],
   ])('licence ending %s warns: %s', (end, warns) => {
     expect(licenceExpiresSoon(end, now)).toBe(warns)
+  })
+
+  it.each([
+    ['2026-12-24', false], // valid through its last day
+    ['2026-12-23', true],
+    ['2026-11-14', true], // 40 days ago: still ended, however long ago
+    ['2016-01-01 00:00:00', true],
+    ['2099-01-01', false],
+    ['', false],
+    [undefined, false],
+    ['2026/12/20', false],
+  ])('licence ending %s has ended: %s', (end, ended) => {
+    expect(licenceEnded(end, now)).toBe(ended)
   })
 
   it('reads dates with or without a time, and refuses days that do not exist', () => {
@@ -145,6 +158,33 @@ describe('personal centre', () => {
     expect(text).toContain('驾驶信息将过期,请及时更新~')
     expect(text).not.toContain('立即认证')
     expect(dialogTitle()).toBeNull()
+  })
+
+  const dayOffset = (days: number) => {
+    const d = new Date(Date.now() + days * 86_400_000)
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  }
+  const licenceLines = () => w!.find('.mine__licence').text()
+
+  it.each([
+    [-40, '驾驶证已过期,请及时更新'],
+    [-400, '驾驶证已过期,请及时更新'],
+    [-20, '驾驶证已过期,请及时更新'],
+    [10, '驾驶信息将过期,请及时更新~'],
+  ])('a licence ending %i days from today reads "%s" beside "已认证"', async (days, line) => {
+    await open({ ...APP_DRIVER, faceAuthentication: 1, driverLicenseImage: 'l.jpg', checkState: 1, driverLicenseEndTime: dayOffset(days) })
+    expect(licenceLines()).toContain('已认证')
+    expect(licenceLines()).toContain(line)
+    expect(licenceLines().includes('将过期') && licenceLines().includes('已过期')).toBe(false)
+  })
+
+  it('a rejected licence tells the reviewer\'s reason beside "未通过"; other states show no remark', async () => {
+    const rejected = { ...APP_DRIVER, faceAuthentication: 1, driverLicenseImage: 'l.jpg', checkState: 2, remark: '驾驶证照片模糊，请重新上传清晰照片' }
+    await open(rejected)
+    expect(licenceLines()).toContain('未通过')
+    expect(licenceLines()).toContain('驾驶证照片模糊，请重新上传清晰照片')
+    await open({ ...rejected, checkState: 0, remark: '旧的原因' })
+    expect(licenceLines()).not.toContain('旧的原因')
   })
 
   it('pull-down refreshes only with real-name authentication, and keeps the record when it fails', async () => {

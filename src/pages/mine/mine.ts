@@ -25,6 +25,28 @@ export function licenceExpiresSoon(endTime: unknown, now: Date): boolean {
   return Math.ceil(Math.abs(end.getTime() - now.getTime()) / DAY_MS) <= 30
 }
 
+/** The licence has ended: its last valid day lies before today, however long ago. */
+export function licenceEnded(endTime: unknown, now: Date): boolean {
+  const end = parseDay(endTime)
+  if (!end) return false
+  const lastDay = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1)
+  return now.getTime() >= lastDay.getTime()
+}
+
+export const LICENCE_ENDED = '驾驶证已过期,请及时更新'
+export const LICENCE_ENDING = '驾驶信息将过期,请及时更新~'
+
+/** The warning under the driving-information row: an ended licence says so, one ending soon warns. */
+export function licenceWarningText(info: DriverRecord, now: Date): string | null {
+  if (!info.driverLicenseImage) return null
+  if (licenceEnded(info.driverLicenseEndTime, now)) return LICENCE_ENDED
+  return licenceExpiresSoon(info.driverLicenseEndTime, now) ? LICENCE_ENDING : null
+}
+
+/** The reviewer's reason, shown with a rejection only. */
+export const rejectionRemark = (record: { checkState?: unknown; remark?: unknown }): string =>
+  Number(record.checkState) === 2 && typeof record.remark === 'string' ? record.remark.trim() : ''
+
 export type LicenceBadge = 'missing' | 'authenticated' | 'pending' | 'rejected' | null
 
 /** What the driving-information row shows on its right. */

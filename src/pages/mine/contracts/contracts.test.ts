@@ -37,6 +37,20 @@ const on = (path: string) => w!.find(`[data-page="${path}"]`)
 const urls = (ctx: Awaited<ReturnType<typeof open>>, part: string) => ctx.http.requests.filter((r) => r.url.includes(part)).map((r) => r.url.replace(/^.*\/prod-api/, ''))
 
 describe('my contracts', () => {
+  it('says when there are none, only once the reply has come; a failed list offers "重试"', async () => {
+    let reply: unknown = 'fail'
+    const ctx = await open(CONTRACTS, { [LIST]: () => reply })
+    const page = () => on(CONTRACTS)
+    expect(page().text()).not.toContain('暂无合同')
+    expect(page().text()).toContain('合同加载失败')
+    reply = ok([])
+    await page().findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await settle()
+    expect(urls(ctx, 'appDriverContractList')).toHaveLength(2)
+    expect(page().text()).toContain('暂无合同')
+    expect(page().text()).not.toContain('合同加载失败')
+  })
+
   it('names the first card the transport contract and every later one the authorisation; tags only when signed', async () => {
     await open(CONTRACTS, { [LIST]: ok([contract(1), contract(2, { status: 1 }), contract(3)]) })
     const cards = on(CONTRACTS).findAll('.contracts__card')
@@ -72,11 +86,11 @@ describe('my contracts', () => {
   })
 
   it.each([
-    ['an empty list', ok([])],
-    ['a failed list', 'fail'],
-  ])('%s shows no card and no text', async (_case, reply) => {
+    ['an empty list', ok([]), '暂无合同'],
+    ['a failed list', 'fail', '合同加载失败重试'],
+  ])('%s shows no card, only "%s"', async (_case, reply, text) => {
     await open(CONTRACTS, { [LIST]: reply })
     expect(on(CONTRACTS).findAll('.contracts__card')).toHaveLength(0)
-    expect(on(CONTRACTS).find('.contracts').text()).toBe('')
+    expect(on(CONTRACTS).find('.contracts').text().replace(/\s+/g, '')).toBe(text)
   })
 })

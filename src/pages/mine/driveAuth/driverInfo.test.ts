@@ -101,6 +101,17 @@ describe('driving-licence details', () => {
     expect(screen().find('.driver-info__buttons').text()).toBe('保存')
   })
 
+  it.each<[string, DriverRecord, string | null]>([
+    ['rejected: the reviewer\'s reason', DRIVER, '未通过：驾驶证照片模糊，请重新上传清晰照片'],
+    ['rejected without a reason', { ...DRIVER, remark: '' }, '未通过'],
+    ['approved, ended long ago', { ...DRIVER, checkState: 1, remark: 'x', driverLicenseEndTime: '2016-01-01' }, '驾驶证已过期,请及时更新'],
+    ['approved and valid', { ...DRIVER, checkState: 1, remark: 'x' }, null],
+  ])('%s shows its state line', async (_name, driver, line) => {
+    await open(driver)
+    const shown = screen().find('.driver-info__state')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+  })
+
   it('a stopped driver cannot enter update mode', async () => {
     const ctx = await open({ ...DRIVER, status: 0 })
     await update()

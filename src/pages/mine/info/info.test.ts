@@ -161,6 +161,7 @@ describe('personal information', () => {
     answer(ok(DRIVER))
     await settle()
     expect(heard).toEqual(['123'])
+    expect(ctx.dialog.texts('successToast')).toEqual(['修改成功'])
     expect(ctx.nav.top.value!.path).toBe('pages/mine/index')
   })
 
@@ -258,6 +259,7 @@ describe('change of number', () => {
     answer(ok({ ...DRIVER, phone: '13900000009' }))
     await settle()
     expect(seen).toEqual([['123', '13900000009', '13900000009']])
+    expect(ctx.dialog.texts('successToast')).toEqual(['修改成功'])
     expect(ctx.nav.top.value!.path).toBe('pages/mine/index')
   })
 })

@@ -34,7 +34,10 @@ describe('list adjustments', () => {
     ['1', '重型半挂牵引车'],
     [1, '重型半挂牵引车'], // a number equals the text of its digits
     [2, '重型厢式货车（新）'], // the last of two matches wins
-    ['重型半挂牵引车', undefined], // a label stored by the add screen is no value
+    // the add screens store the picked label or the recognised text, not a value
+    ['重型半挂牵引车', '重型半挂牵引车'],
+    ['重型低平板半挂车', '重型低平板半挂车'], // recognised, not in the dictionary
+    ['Q99', undefined], // a code nobody knows is no type name
     ['', undefined],
     [undefined, undefined],
     [null, undefined],
@@ -138,7 +141,7 @@ describe('my vehicles', () => {
 
     expect(third!.text()).toContain('已驳回')
     expect(third!.text()).toContain('行驶证照片不清晰')
-    expect(third!.find('.fleet-card__lines').text()).toMatch(/车型:$/)
+    expect(third!.find('.fleet-card__lines').text()).toMatch(/车型:重型厢式货车$/)
     expect(third!.text()).toContain('车长:9.6米')
   })
 

@@ -8,11 +8,19 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return a == b
 }
 
-/** The label of the type's entry; of several matches the last one, of none `undefined`. */
+const HAN = /\p{Script=Han}/u
+
+/**
+ * The label of the type's entry (of several matches the last one). The add screens store the
+ * picked label or the text read from the licence instead of a value, so a text that names a type
+ * reads as itself; a code no entry knows reads `undefined`.
+ */
 export function vehicleModelLabel(model: unknown, types: DictEntry[]): string | undefined {
   let label: string | undefined
   for (const entry of types) if (looseEquals(entry.dictValue, model)) label = entry.dictLabel
-  return label
+  if (label !== undefined) return label
+  if (typeof model !== 'string' || !model.trim()) return undefined
+  return types.some((e) => e.dictLabel === model) || HAN.test(model) ? model : undefined
 }
 
 /** Millimetres on the wire, metres on the card. */

@@ -243,6 +243,18 @@ describe('车辆详情', () => {
   const openDetail = (over: VehicleRecord = {}, routes: Record<string, unknown> = {}) =>
     open('pages/mine/myCar/carDetail', { [UPDATE]: ok(record), ...routes }, { params: vehicleParams({ ...record, ...over }) })
 
+  it('shows the attached trailer, and says so when there is none', async () => {
+    await openDetail({ vehicleTrailer: { id: 3, vehicleNumber: '冀B7777挂', vehicleModel: '重型平板半挂车', loadWeight: 32, roadTransport: '130100007777', roadTransportTime: '2099-01-01 00:00:00' } })
+    const trailer = page().find('.car-detail__trailer')
+    expect(trailer.text()).toContain('挂车信息')
+    for (const line of ['挂车车牌号:冀B7777挂', '车辆类型:重型平板半挂车', '核定载质量:32吨', '道路运输证号:130100007777', '道路运输有效期:2099-01-01']) {
+      expect(trailer.text().replace(/\s+/g, '')).toContain(line)
+    }
+    w!.unmount()
+    await openDetail({ vehicleTrailer: null })
+    expect(page().find('.car-detail__trailer').text()).toContain('无挂车')
+  })
+
   it('opens read-only; a stopped vehicle never becomes editable', async () => {
     const ctx = await openDetail({ status: 0, energyType: 'B' })
     expect(input('车长:').element.value).toBe('13.75')
