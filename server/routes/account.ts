@@ -7,27 +7,20 @@ import { ApiError, ok, parseInput } from '../envelope'
 import { addressLibrary } from '../services/address'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
-import { mobile, text } from './schemas'
+import { codeOf, mobile, text } from './schemas'
 import { storeUpload } from './uploads'
 
 const smsRequest = (allowed: number) =>
   z.object({
     username: mobile(),
-    authType: z.coerce
-      .number({ error: '验证码类型不正确' })
-      .int('验证码类型不正确')
-      .refine((t) => t === allowed, '验证码类型不正确'),
+    authType: codeOf([allowed], '验证码类型不正确'),
   })
 
 const SignInSmsRequest = smsRequest(AUTH_TYPE.signIn)
 const ChangePhoneSmsRequest = smsRequest(AUTH_TYPE.changePhone)
 
 const LoginForm = z.object({
-  loginType: z.coerce
-    .number({ error: '登录方式不正确' })
-    .int('登录方式不正确')
-    .refine((t) => t === 0 || t === 1, '登录方式不正确')
-    .default(0),
+  loginType: codeOf([0, 1], '登录方式不正确').default(0),
   username: mobile('请输入正确的手机号'),
   password: z.string({ error: '密码格式不正确' }).max(2000, '密码格式不正确').default(''),
   code: z.string({ error: '验证码格式不正确' }).max(2000, '验证码格式不正确').default(''),

@@ -16,14 +16,11 @@ import { contractsOf, findContractByKey, toContractEntry } from '../db/contracts
 import { findDriverById } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { contractPdf } from '../services/contract-pdf'
-import { optionalText, positiveId } from './schemas'
+import { optionalText, pageNum, pageSize, positiveId } from './schemas'
 
 const DriverParam = z.object({ driverId: positiveId('司机编号不正确') })
 
-const ListParams = DriverParam.extend({
-  pageSize: z.coerce.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(100, '每页条数不正确'),
-  pageNum: z.coerce.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确'),
-})
+const ListParams = DriverParam.extend({ pageSize: pageSize(), pageNum: pageNum() })
 
 const CaptainParams = DriverParam.extend({ carcaptainId: positiveId('车队长编号不正确') })
 

@@ -21,7 +21,7 @@ import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
 import { formatDate, parseDay } from '../time'
-import { mobile, optionalText, positiveId, text as cleanText } from './schemas'
+import { codeOf, mobile, optionalText, positiveId, text as cleanText } from './schemas'
 import { SIGN_DOCUMENTS } from './documents'
 
 /** A licence or card without end is stored with this date. */
@@ -74,7 +74,7 @@ const LicenceForm = z.object({
   driverLicenseStartTime: dateText('请选择驾驶证有效期'),
   driverLicenseEndTime: dateText('请选择驾驶证有效期'),
   qualificationCertificateEndTime: dateText('请选择从业资格证有效期'),
-  checkState: z.coerce.number({ error: '审核状态不正确' }).int('审核状态不正确').min(0, '审核状态不正确').max(1, '审核状态不正确'),
+  checkState: codeOf([0, 1], '审核状态不正确'),
 })
 
 const IdCardForm = z.object({

@@ -41,7 +41,7 @@ import { fenToYuan, parseAmount } from '../services/money'
 import { hashPayPassword, PAY_PASSWORD, readPasswordField, verifyPayPassword } from '../services/paypass'
 import { AUTH_TYPE } from '../services/sms'
 import { parseDateTime } from '../time'
-import { mobile, positiveId, text } from './schemas'
+import { codeOf, mobile, positiveId, text } from './schemas'
 
 /** The payment-password dialogs count down 20 seconds before a new code may be asked for. */
 export const PAY_CODE_RESEND_SECONDS = 20
@@ -116,10 +116,7 @@ const cipher = (msg: string) => z.string({ error: msg }).min(1, msg).max(2000, m
 
 const PayPasswordSchema = z.object({
   phone: mobile(),
-  restType: z.coerce
-    .number({ error: '参数 restType 不正确' })
-    .refine((t) => t === 1, '参数 restType 不正确')
-    .default(1),
+  restType: codeOf([1], '参数 restType 不正确').default(1),
   payPassword: cipher('请输入6位数字支付密码'),
   confirmPayPassword: cipher('请输入6位支付密码'),
   code: cipher('请输入验证码'),
@@ -131,14 +128,8 @@ const AddCardSchema = z.object({
   userId: positiveId('用户编号不正确'),
   bankNumber: cardNumber,
   bankPhone: mobile('请输入正确的银行预留手机号'),
-  userType: z.coerce
-    .number({ error: '参数 userType 不正确' })
-    .refine((t) => t === 1, '参数 userType 不正确')
-    .default(1),
-  isDefault: z.coerce
-    .number({ error: '参数 isDefault 不正确' })
-    .refine((t) => t === 0 || t === 1, '参数 isDefault 不正确')
-    .default(0),
+  userType: codeOf([1], '参数 userType 不正确').default(1),
+  isDefault: codeOf([0, 1], '参数 isDefault 不正确').default(0),
 })
 
 const movementReply = (m: Movement): MovementReply => ({ serialNo: m.serialNo, balance: fenToYuan(m.balanceCents) })

@@ -99,7 +99,8 @@ const QrParam = z.object({ qrCodeOrdersId: text('二维码内容', { max: QR_TEX
 const TakeSchema = z.object({
   driverId: positiveId('司机编号不正确').nullish(),
   qrCodeOrdersId: text('二维码订单', { max: QR_TEXT_MAX, tooLong: '二维码订单不存在' }).pipe(z.string().min(1, '二维码订单不存在')),
-  vehicleId: z.union([z.string(), z.number(), z.null(), z.undefined()], { error: '请先去绑定车辆' }),
+  // a driver without a vehicle sends an empty one
+  vehicleId: z.preprocess((v) => (v === '' ? null : v), positiveId('请先去绑定车辆').nullish()),
 })
 
 /** Tons as typed: above zero, at most four decimals. */
@@ -382,10 +383,9 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       const driver = findDriverById(db, me.id)!
       if (driver.status === 0) throw new ApiError(500, '您的司机信息已被停用，请联系管理员启用')
       if (driver.status === 2) throw new ApiError(500, '您的司机信息已过期')
-      const vehicleId = Number(body.vehicleId)
       const vehicle =
-        body.vehicleId !== null && body.vehicleId !== '' && Number.isInteger(vehicleId) && vehicleId > 0
-          ? (db.prepare('SELECT vehicle_number FROM vehicles WHERE id = ? AND driver_id = ?').get(vehicleId, me.id) as
+        body.vehicleId
+          ? (db.prepare('SELECT vehicle_number FROM vehicles WHERE id = ? AND driver_id = ?').get(body.vehicleId, me.id) as
               | { vehicle_number: string }
               | undefined)
           : undefined
