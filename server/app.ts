@@ -8,7 +8,7 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { AppVersionInfo, Envelope } from '../src/backend/types'
-import type { AppContext, AppVersions, Limits } from './context'
+import { type AppContext, type AppVersions, DRIVER_STOPPED, isStopped, type Limits } from './context'
 import { openDatabase } from './db'
 import { ApiError, fail, unauthorized } from './envelope'
 import { FileStore, MAX_UPLOAD_BYTES } from './services/files'
@@ -259,6 +259,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const driver = ctx.sessions.verify(bearer[1].trim())
         if (!driver) throw unauthorized()
         req.driver = driver
+        // a stopped driver still reads and signs out, but changes nothing
+        if (req.routeOptions.config.write && isStopped(db, driver.id)) {
+          throw new ApiError(500, DRIVER_STOPPED)
+        }
       })
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)

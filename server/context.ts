@@ -23,6 +23,8 @@ export interface SignedIn {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode
+    /** the route changes something: refused to a stopped driver */
+    write?: boolean
   }
   interface FastifyRequest {
     driver: SignedIn | null
@@ -32,6 +34,16 @@ declare module 'fastify' {
     publicOrigin: { value: string }
   }
 }
+
+/** Route options of every operation that changes something (GET ones included). */
+export const WRITE = { config: { write: true } } as const
+
+/** What a stopped driver is told by every write; code 500, so the app shows it as its toast. */
+export const DRIVER_STOPPED = '账号已停用，请联系管理员启用'
+
+/** A driver the platform has stopped (`status` 0). */
+export const isStopped = (db: Db, driverId: number) =>
+  (db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driverId) as number | undefined) === 0
 
 /** Request limits against floods from one client or all of them. */
 export interface Limits {

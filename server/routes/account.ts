@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { AvatarReply, LoginReply, SmsCodeRequest } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import { createAppDriver, findDriverById, findDriverByPhone, setDriverAvatar, toDriverRecord } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { addressLibrary } from '../services/address'
@@ -39,7 +39,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   })
 
   // change of number: the code goes to the new number, for a driver who is signed in
-  app.post('/auth-client/sendMsg', async (req) => {
+  app.post('/auth-client/sendMsg', WRITE, async (req) => {
     const body: SmsCodeRequest = parseInput(ChangePhoneSmsRequest, req.body)
     sms.send(body.username, body.authType, req.ip)
     return ok(undefined, '验证码已发送')
@@ -79,7 +79,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
 
   // the picture is stored and becomes the avatar in one transaction; `imgUrl` is relative to the
   // base address, where /files is served as well
-  app.post('/business/driverApp/avatar', async (req) => {
+  app.post('/business/driverApp/avatar', WRITE, async (req) => {
     const me = signedIn(req)
     const name = await storeUpload(req, ctx, {
       field: 'avatarfile',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DriverRecord } from '../../src/backend/types'
 import type { DriverProfile, SignPreview } from '../../src/backend/types/qualification'
-import { type AppContext, originOf, signedIn } from '../context'
+import { type AppContext, originOf, signedIn, WRITE } from '../context'
 import { type DriverRow, findDriverById, toDriverRecord } from '../db/drivers'
 import {
   findDriverIdByIdCard,
@@ -135,7 +135,7 @@ const record = (ctx: AppContext, req: FastifyRequest, id: number): DriverRecord 
 export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, files, clock, keys, sms } = ctx
 
-  app.post('/business/appMine/driverMobileRealNameAuth', async (req) => {
+  app.post('/business/appMine/driverMobileRealNameAuth', WRITE, async (req) => {
     const form = parseInput(RealNameForm, req.body)
     const driver = me(ctx, req, form.id)
     if (form.phone !== undefined && form.phone !== driver.phone) throw forbidden()
@@ -164,7 +164,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(record(ctx, req, driver.id), '实名认证成功')
   })
 
-  app.post('/business/appMine/driverLicenseAuth', async (req) => {
+  app.post('/business/appMine/driverLicenseAuth', WRITE, async (req) => {
     const form = parseInput(LicenceForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
@@ -218,7 +218,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(preview)
   })
 
-  app.post('/business/driverApp/updateIdCardInfo', async (req) => {
+  app.post('/business/driverApp/updateIdCardInfo', WRITE, async (req) => {
     const form = parseInput(IdCardForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
@@ -229,7 +229,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(record(ctx, req, driver.id), '身份证信息已更新')
   })
 
-  app.post('/business/driverApp/updatePhone', async (req) => {
+  app.post('/business/driverApp/updatePhone', WRITE, async (req) => {
     const form = parseInput(PhoneForm, req.body)
     const driver = me(ctx, req, form.id)
     if (form.originalPhone !== driver.phone) throw new ApiError(500, '原手机号不正确')
@@ -249,7 +249,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(profile)
   })
 
-  app.post('/business/driverApp/updateProfile', async (req) => {
+  app.post('/business/driverApp/updateProfile', WRITE, async (req) => {
     const form = parseInput(ProfileForm, req.body)
     const id = signedIn(req).id
     const before = findProfile(db, id)!

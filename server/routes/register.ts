@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { CaptchaReply, PasswordChange } from '../../src/backend/types'
-import { type AppContext, signedIn } from '../context'
+import { type AppContext, signedIn, WRITE } from '../context'
 import { findAccount, insertAccount, listAccounts, recordWrongAccountPassword, replacePassword } from '../db/accounts'
 import { lockMinutesLeft, PASSWORD_LOCK_MS } from '../db/lockout'
 import { ApiError, fail, ok, parseInput } from '../envelope'
@@ -67,7 +67,7 @@ export const registerRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =
     return ok(undefined, '注册成功')
   })
 
-  app.post('/auth-client/updatePwd', async (req) => {
+  app.post('/auth-client/updatePwd', WRITE, async (req) => {
     const me = signedIn(req)
     const form: PasswordChange = parseInput(PasswordChangeForm, req.body)
     const account = findAccount(db, me.phone)

@@ -10,7 +10,7 @@ import type {
   Waybill,
   WaybillListQuery,
 } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import type { Db } from '../db'
 import { findDefaultCaptain } from '../db/captains'
 import { findDriverById } from '../db/drivers'
@@ -260,7 +260,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(toWaybill(findOwnWaybill(db, id, signedIn(req).id), originOf(req)))
   })
 
-  app.post('/business/driverApp/driverReceiveWaybill', async (req) => {
+  app.post('/business/driverApp/driverReceiveWaybill', WRITE, async (req) => {
     const body: ReceiveBody = parseInput(ReceiveSchema, req.body)
     const me = signedIn(req)
     db.transaction(() => {
@@ -284,7 +284,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(insideFence(row, body.type, body))
   })
 
-  app.post('/business/driverApp/loadOrUnload', async (req) => {
+  app.post('/business/driverApp/loadOrUnload', WRITE, async (req) => {
     const body = parseInput(ReportSchema, req.body) satisfies ReportBody
     const me = signedIn(req)
     const step = REPORT[body.type]
@@ -325,7 +325,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(undefined, `${step.name}成功`)
   })
 
-  app.post('/business/appPosition/uploadData', async (req) => {
+  app.post('/business/appPosition/uploadData', WRITE, async (req) => {
     const me = signedIn(req)
     const { param } = parseInput(PositionUploadSchema, req.body)
     const points: PositionPoint[] = param.map((raw, i) => {
@@ -375,7 +375,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(toQrOrder(usableQrOrder(db, qrCodeOrdersId, clock())))
   })
 
-  app.post('/business/waybill/scanCodeTakeWaybill', async (req) => {
+  app.post('/business/waybill/scanCodeTakeWaybill', WRITE, async (req) => {
     const body = parseInput(TakeSchema, req.body)
     const me = ownOnly(req, (d) => body.driverId === null || body.driverId === undefined || d.id === body.driverId)
     const now = clock()
