@@ -53,6 +53,8 @@ export interface Limits {
   smsPerMinute: number
   /** pictures one driver may upload per hour */
   uploadsPerHour: number
+  /** registration captchas one client address may ask for per minute */
+  captchaPerAddressPerMinute: number
 }
 
 export interface AppVersions {

@@ -79,6 +79,30 @@ describe('GET /auth-client/captchaImage', () => {
   })
 })
 
+describe('captcha pictures under a flood', () => {
+  const picture = async (from: string) => {
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/auth-client/captchaImage', remoteAddress: from })
+    return res.json() as Captcha & { code: number; msg: string }
+  }
+
+  it('are limited per address, and a flood leaves another address’s picture answerable', async () => {
+    await t.close()
+    t = await startTestApp({ limits: { captchaPerAddressPerMinute: 5 } })
+    const mine = await captcha()
+    const flood = await Promise.all(Array.from({ length: 40 }, () => picture('203.0.113.9')))
+    expect(flood.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(flood.filter((r) => r.code !== 200).map((r) => [r.code, r.msg])).toEqual(Array(35).fill([429, '获取验证码过于频繁，请1分钟后再试']))
+    // the driver's own address is not held back, and the picture waiting there still counts
+    expect((await picture('198.51.100.4')).code).toBe(200)
+    const res = await t.call('POST', '/prod-api/auth-client/register', {
+      body: { username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: mine.digits, uuid: mine.uuid },
+    })
+    expect(res.body).toMatchObject({ code: 200 })
+    t.clock.advance(MINUTE)
+    expect((await picture('203.0.113.9')).code).toBe(200)
+  })
+})
+
 describe('POST /auth-client/register', () => {
   it('stores the account with a salted slow hash and lists its name and times, never the hash', async () => {
     const res = await register({ username: '  lisi  ' })

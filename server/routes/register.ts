@@ -45,11 +45,11 @@ export const NO_PASSWORD_ACCOUNT = '您还没有密码账号，请先以本人�
 export const registerRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, keys, clock, captchas } = ctx
 
-  app.get('/auth-client/captchaImage', { config: { auth: 'none' } }, async (_req, reply): Promise<CaptchaReply> => {
+  app.get('/auth-client/captchaImage', { config: { auth: 'none' } }, async (req, reply): Promise<CaptchaReply> => {
     // a stored reply would hand out a picture that is already spent
     reply.header('Cache-Control', 'no-store')
     if (!captchas.enabled) return { code: 200, msg: '操作成功', captchaEnabled: false }
-    return { code: 200, msg: '操作成功', captchaEnabled: true, ...captchas.issue() }
+    return { code: 200, msg: '操作成功', captchaEnabled: true, ...captchas.issue(req.ip) }
   })
 
   app.post('/auth-client/register', { config: { auth: 'none' } }, async (req) => {
