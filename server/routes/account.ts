@@ -10,14 +10,15 @@ import { AUTH_TYPE } from '../services/sms'
 import { codeOf, mobile, text } from './schemas'
 import { storeUpload } from './uploads'
 
-const smsRequest = (allowed: number) =>
+const smsRequest = (allowed: number[]) =>
   z.object({
     username: mobile(),
-    authType: codeOf([allowed], '验证码类型不正确'),
+    authType: codeOf(allowed, '验证码类型不正确'),
   })
 
-const SignInSmsRequest = smsRequest(AUTH_TYPE.signIn)
-const ChangePhoneSmsRequest = smsRequest(AUTH_TYPE.changePhone)
+// a code to register the password account named by a number proves that number, like a sign-in
+const SignInSmsRequest = smsRequest([AUTH_TYPE.signIn, AUTH_TYPE.register])
+const ChangePhoneSmsRequest = smsRequest([AUTH_TYPE.changePhone])
 
 const LoginForm = z.object({
   loginType: codeOf([0, 1], '登录方式不正确').default(0),
