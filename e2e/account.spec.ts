@@ -1,5 +1,5 @@
 import { test, expect, type Page, type Response } from '@playwright/test'
-import { signIn, topPage } from './helpers'
+import { signIn, smsCodeSince, topPage } from './helpers'
 import { seriousViolations } from './axe'
 
 const REGISTER = '[data-page="pages/register"]'
@@ -46,6 +46,14 @@ async function fillForm(page: Page, username: string, password: string, code: st
 async function registerAccount(page: Page, username: string, password: string) {
   const { digits } = await openRegister(page)
   await fillForm(page, username, password, digits)
+  if (/^1\d{10}$/.test(username)) {
+    // an account named by a number needs that number's code
+    const form = page.locator(REGISTER)
+    const since = Date.now()
+    await form.getByRole('button', { name: '获取验证码' }).click()
+    await expect(form.getByRole('button', { name: /^\d+s$/ })).toBeVisible()
+    await form.getByPlaceholder('请输入短信验证码').fill(await smsCodeSince(page.request, username, since))
+  }
   await page.locator(REGISTER).getByRole('button', { name: '注册' }).click()
   await expect(page.locator('.van-dialog')).toContainText(`恭喜你，您的账号 ${username} 注册成功！`)
 }

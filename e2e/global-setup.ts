@@ -21,7 +21,7 @@ export default async function globalSetup(_config: FullConfig) {
     devMode: true,
     smsResendSeconds: 0,
     logger: false,
-    limits: { smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000, uploadsPerHour: 10_000 },
+    limits: { smsPerAddressPerMinute: 10_000, smsPerMinute: 10_000, uploadsPerHour: 10_000, captchaPerAddressPerMinute: 10_000 },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

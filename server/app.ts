@@ -8,14 +8,14 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import type { AppVersionInfo, Envelope } from '../src/backend/types'
-import type { AppContext, AppVersions, Limits } from './context'
+import { type AppContext, type AppVersions, DRIVER_STOPPED, isStopped, type Limits } from './context'
 import { openDatabase } from './db'
 import { ApiError, fail, unauthorized } from './envelope'
 import { FileStore, MAX_UPLOAD_BYTES } from './services/files'
 import { loadOrCreateKeys } from './services/keys'
 import { Sessions } from './services/sessions'
 import { SmsOutbox } from './services/sms'
-import { Captchas } from './services/captcha'
+import { Captchas, CAPTCHAS_PER_ADDRESS_PER_MINUTE } from './services/captcha'
 import type { Clock } from './time'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
@@ -79,7 +79,12 @@ export interface AppOptions {
   captchaEnabled?: boolean
 }
 
-export const DEFAULT_LIMITS: Limits = { smsPerAddressPerMinute: 10, smsPerMinute: 60, uploadsPerHour: 120 }
+export const DEFAULT_LIMITS: Limits = {
+  smsPerAddressPerMinute: 10,
+  smsPerMinute: 60,
+  uploadsPerHour: 120,
+  captchaPerAddressPerMinute: CAPTCHAS_PER_ADDRESS_PER_MINUTE,
+}
 
 /** The origin of a listening address; a wildcard address is reached through the loopback. */
 export function listeningOrigin(address: AddressInfo | string | null): string {
@@ -197,7 +202,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ios: { ...DEFAULT_VERSION, ...opts.appVersions?.ios },
     },
     limits,
-    captchas: new Captchas({ clock, enabled: opts.captchaEnabled ?? true, devMode: opts.devMode }),
+    captchas: new Captchas({
+      clock,
+      enabled: opts.captchaEnabled ?? true,
+      devMode: opts.devMode,
+      perAddressPerMinute: limits.captchaPerAddressPerMinute,
+    }),
   }
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))
@@ -274,6 +284,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         const driver = ctx.sessions.verify(bearer[1].trim())
         if (!driver) throw unauthorized()
         req.driver = driver
+        // a stopped driver still reads and signs out, but changes nothing
+        if (req.routeOptions.config.write && isStopped(db, driver.id)) {
+          throw new ApiError(500, DRIVER_STOPPED)
+        }
       })
       await api.register(accountRoutes, ctx)
       await api.register(commonRoutes, ctx)

@@ -23,6 +23,8 @@ export interface SignedIn {
 declare module 'fastify' {
   interface FastifyContextConfig {
     auth?: AuthMode
+    /** the route changes something: refused to a stopped driver */
+    write?: boolean
   }
   interface FastifyRequest {
     driver: SignedIn | null
@@ -33,6 +35,16 @@ declare module 'fastify' {
   }
 }
 
+/** Route options of every operation that changes something (GET ones included). */
+export const WRITE = { config: { write: true } } as const
+
+/** What a stopped driver is told by every write; code 500, so the app shows it as its toast. */
+export const DRIVER_STOPPED = '账号已停用，请联系管理员启用'
+
+/** A driver the platform has stopped (`status` 0). */
+export const isStopped = (db: Db, driverId: number) =>
+  (db.prepare('SELECT status FROM drivers WHERE id = ?').pluck().get(driverId) as number | undefined) === 0
+
 /** Request limits against floods from one client or all of them. */
 export interface Limits {
   /** SMS codes one client address may ask for per minute */
@@ -41,6 +53,8 @@ export interface Limits {
   smsPerMinute: number
   /** pictures one driver may upload per hour */
   uploadsPerHour: number
+  /** registration captchas one client address may ask for per minute */
+  captchaPerAddressPerMinute: number
 }
 
 export interface AppVersions {

@@ -25,11 +25,13 @@ describe('readSettings', () => {
   )
 
   it('reads the limits, and refuses a limit of 0', () => {
-    expect(readSettings({ SMS_PER_ADDRESS_PER_MINUTE: '3', SMS_PER_MINUTE: '30', UPLOADS_PER_HOUR: '50' }).limits).toEqual({
+    expect(readSettings({ SMS_PER_ADDRESS_PER_MINUTE: '3', SMS_PER_MINUTE: '30', UPLOADS_PER_HOUR: '50', CAPTCHA_PER_ADDRESS_PER_MINUTE: '7' }).limits).toEqual({
       smsPerAddressPerMinute: 3,
       smsPerMinute: 30,
       uploadsPerHour: 50,
+      captchaPerAddressPerMinute: 7,
     })
+    expect(readSettings({}).limits?.captchaPerAddressPerMinute).toBe(20)
     expect(() => readSettings({ UPLOADS_PER_HOUR: '0' })).toThrow('UPLOADS_PER_HOUR 必须是不小于 1 的整数')
   })
 

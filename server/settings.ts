@@ -96,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       smsPerAddressPerMinute: whole('SMS_PER_ADDRESS_PER_MINUTE', env.SMS_PER_ADDRESS_PER_MINUTE, DEFAULT_LIMITS.smsPerAddressPerMinute, 1),
       smsPerMinute: whole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_LIMITS.smsPerMinute, 1),
       uploadsPerHour: whole('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, DEFAULT_LIMITS.uploadsPerHour, 1),
+      captchaPerAddressPerMinute: whole('CAPTCHA_PER_ADDRESS_PER_MINUTE', env.CAPTCHA_PER_ADDRESS_PER_MINUTE, DEFAULT_LIMITS.captchaPerAddressPerMinute, 1),
     },
     faceReturnUrl: faceReturnSetting(env.FACE_RETURN_URL),
     captchaEnabled: flag('CAPTCHA_ENABLED', env.CAPTCHA_ENABLED, true),

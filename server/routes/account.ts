@@ -1,33 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { AvatarReply, LoginReply, SmsCodeRequest } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import { createAppDriver, findDriverById, findDriverByPhone, setDriverAvatar, toDriverRecord } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { addressLibrary } from '../services/address'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
-import { mobile, text } from './schemas'
+import { codeOf, mobile, text } from './schemas'
 import { storeUpload } from './uploads'
 
-const smsRequest = (allowed: number) =>
+const smsRequest = (allowed: number[]) =>
   z.object({
     username: mobile(),
-    authType: z.coerce
-      .number({ error: '验证码类型不正确' })
-      .int('验证码类型不正确')
-      .refine((t) => t === allowed, '验证码类型不正确'),
+    authType: codeOf(allowed, '验证码类型不正确'),
   })
 
-const SignInSmsRequest = smsRequest(AUTH_TYPE.signIn)
-const ChangePhoneSmsRequest = smsRequest(AUTH_TYPE.changePhone)
+// a code to register the password account named by a number proves that number, like a sign-in
+const SignInSmsRequest = smsRequest([AUTH_TYPE.signIn, AUTH_TYPE.register])
+const ChangePhoneSmsRequest = smsRequest([AUTH_TYPE.changePhone])
 
 const LoginForm = z.object({
-  loginType: z.coerce
-    .number({ error: '登录方式不正确' })
-    .int('登录方式不正确')
-    .refine((t) => t === 0 || t === 1, '登录方式不正确')
-    .default(0),
+  loginType: codeOf([0, 1], '登录方式不正确').default(0),
   username: mobile('请输入正确的手机号'),
   password: z.string({ error: '密码格式不正确' }).max(2000, '密码格式不正确').default(''),
   code: z.string({ error: '验证码格式不正确' }).max(2000, '验证码格式不正确').default(''),
@@ -46,7 +40,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   })
 
   // change of number: the code goes to the new number, for a driver who is signed in
-  app.post('/auth-client/sendMsg', async (req) => {
+  app.post('/auth-client/sendMsg', WRITE, async (req) => {
     const body: SmsCodeRequest = parseInput(ChangePhoneSmsRequest, req.body)
     sms.send(body.username, body.authType, req.ip)
     return ok(undefined, '验证码已发送')
@@ -86,7 +80,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
 
   // the picture is stored and becomes the avatar in one transaction; `imgUrl` is relative to the
   // base address, where /files is served as well
-  app.post('/business/driverApp/avatar', async (req) => {
+  app.post('/business/driverApp/avatar', WRITE, async (req) => {
     const me = signedIn(req)
     const name = await storeUpload(req, ctx, {
       field: 'avatarfile',

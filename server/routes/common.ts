@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { Banner, DictEntry, ExpiryFlags } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly } from '../context'
+import { type AppContext, originOf, ownOnly, WRITE } from '../context'
 import { absolute, findDriverById } from '../db/drivers'
 import { findDefaultVehicle } from '../db/vehicles'
 import { ok, parseInput } from '../envelope'
@@ -97,7 +97,7 @@ export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(flags)
   })
 
-  app.post('/tripartite/oss/upload', async (req) => {
+  app.post('/tripartite/oss/upload', WRITE, async (req) => {
     const name = await storeUpload(req, ctx, { field: 'file', module: (fields) => parseInput(ModuleField, fields.module ?? '') })
     return ok(`${originOf(req)}/files/${name}`, '上传成功')
   })

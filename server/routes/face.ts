@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { PersonFaceReply } from '../../src/backend/types/qualification'
-import { type AppContext, originOf, signedIn } from '../context'
+import { type AppContext, originOf, signedIn, WRITE } from '../context'
 import { findDriverById } from '../db/drivers'
 import { createFacePage, finishFacePage, openFacePage } from '../db/qualification'
 import { ApiError, ok, parseInput } from '../envelope'
@@ -28,7 +28,7 @@ const ResultForm = z.object({ result: z.enum(['pass', 'fail']) })
 
 /** `personFace`: a one-time page of the face-service stand-in for the signed-in driver. */
 export const faceApiRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
-  app.get('/tripartite/asign/user/personFace', async (req) => {
+  app.get('/tripartite/asign/user/personFace', WRITE, async (req) => {
     const query = parseInput(FaceQuery, req.query)
     const driver = findDriverById(ctx.db, signedIn(req).id)!
     if (!driver.real_name_authentication || !driver.id_card_number) throw new ApiError(500, '请先完成实名认证')

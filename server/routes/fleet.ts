@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { FoundCaptain, PagedRecords, CaptainEntry } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import {
   bindCaptain,
   findCaptain,
@@ -16,14 +16,11 @@ import { contractsOf, findContractByKey, toContractEntry } from '../db/contracts
 import { findDriverById } from '../db/drivers'
 import { ApiError, ok, parseInput } from '../envelope'
 import { contractPdf } from '../services/contract-pdf'
-import { optionalText, positiveId } from './schemas'
+import { optionalText, pageNum, pageSize, positiveId } from './schemas'
 
 const DriverParam = z.object({ driverId: positiveId('司机编号不正确') })
 
-const ListParams = DriverParam.extend({
-  pageSize: z.coerce.number({ error: '每页条数不正确' }).int('每页条数不正确').min(1, '每页条数不正确').max(100, '每页条数不正确'),
-  pageNum: z.coerce.number({ error: '页码不正确' }).int('页码不正确').min(1, '页码不正确'),
-})
+const ListParams = DriverParam.extend({ pageSize: pageSize(), pageNum: pageNum() })
 
 const CaptainParams = DriverParam.extend({ carcaptainId: positiveId('车队长编号不正确') })
 
@@ -51,7 +48,7 @@ export const fleetRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(found ?? null)
   })
 
-  app.post('/business/driver/bindCarcaptain', async (req) => {
+  app.post('/business/driver/bindCarcaptain', WRITE, async (req) => {
     const body = parseInput(BindBody, req.body)
     const me = ownOnly(req, (d) => d.id === body.driverId)
     db.transaction(() => {
@@ -71,14 +68,14 @@ export const fleetRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
     return ok(page)
   })
 
-  app.get('/business/driver/appCarcaptionRemove/:driverId/:carcaptainId', async (req) => {
+  app.get('/business/driver/appCarcaptionRemove/:driverId/:carcaptainId', WRITE, async (req) => {
     const p = parseInput(CaptainParams, req.params)
     ownOnly(req, (me) => me.id === p.driverId)
     if (!unbindCaptain(db, p.driverId, p.carcaptainId)) throw NOT_BOUND()
     return ok()
   })
 
-  app.get('/business/driver/appCarcaptionSetDefault/:driverId/:carcaptainId', async (req) => {
+  app.get('/business/driver/appCarcaptionSetDefault/:driverId/:carcaptainId', WRITE, async (req) => {
     const p = parseInput(CaptainParams, req.params)
     ownOnly(req, (me) => me.id === p.driverId)
     if (!db.transaction(() => setDefaultCaptain(db, p.driverId, p.carcaptainId))()) throw NOT_BOUND()

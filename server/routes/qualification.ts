@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { DriverRecord } from '../../src/backend/types'
 import type { DriverProfile, SignPreview } from '../../src/backend/types/qualification'
-import { type AppContext, originOf, signedIn } from '../context'
+import { type AppContext, originOf, signedIn, WRITE } from '../context'
 import { type DriverRow, findDriverById, toDriverRecord } from '../db/drivers'
 import {
   findDriverIdByIdCard,
@@ -21,7 +21,7 @@ import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
 import { formatDate, parseDay } from '../time'
-import { mobile, optionalText, positiveId, text as cleanText } from './schemas'
+import { codeOf, mobile, optionalText, positiveId, text as cleanText } from './schemas'
 import { SIGN_DOCUMENTS } from './documents'
 
 /** A licence or card without end is stored with this date. */
@@ -77,7 +77,7 @@ const LicenceForm = z.object({
   driverLicenseStartTime: dateText('请选择驾驶证有效期'),
   driverLicenseEndTime: dateText('请选择驾驶证有效期'),
   qualificationCertificateEndTime: dateText('请选择从业资格证有效期'),
-  checkState: z.coerce.number({ error: '审核状态不正确' }).int('审核状态不正确').min(0, '审核状态不正确').max(1, '审核状态不正确'),
+  checkState: codeOf([0, 1], '审核状态不正确'),
 })
 
 const IdCardForm = z.object({
@@ -138,7 +138,7 @@ const record = (ctx: AppContext, req: FastifyRequest, id: number): DriverRecord 
 export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, files, clock, keys, sms } = ctx
 
-  app.post('/business/appMine/driverMobileRealNameAuth', async (req) => {
+  app.post('/business/appMine/driverMobileRealNameAuth', WRITE, async (req) => {
     const form = parseInput(RealNameForm, req.body)
     const driver = me(ctx, req, form.id)
     if (form.phone !== undefined && form.phone !== driver.phone) throw forbidden()
@@ -172,7 +172,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(record(ctx, req, driver.id), '实名认证成功')
   })
 
-  app.post('/business/appMine/driverLicenseAuth', async (req) => {
+  app.post('/business/appMine/driverLicenseAuth', WRITE, async (req) => {
     const form = parseInput(LicenceForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
@@ -227,7 +227,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(preview)
   })
 
-  app.post('/business/driverApp/updateIdCardInfo', async (req) => {
+  app.post('/business/driverApp/updateIdCardInfo', WRITE, async (req) => {
     const form = parseInput(IdCardForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
@@ -238,7 +238,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(record(ctx, req, driver.id), '身份证信息已更新')
   })
 
-  app.post('/business/driverApp/updatePhone', async (req) => {
+  app.post('/business/driverApp/updatePhone', WRITE, async (req) => {
     const form = parseInput(PhoneForm, req.body)
     const driver = me(ctx, req, form.id)
     if (form.originalPhone !== driver.phone) throw new ApiError(500, '原手机号不正确')
@@ -258,7 +258,7 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     return ok(profile)
   })
 
-  app.post('/business/driverApp/updateProfile', async (req) => {
+  app.post('/business/driverApp/updateProfile', WRITE, async (req) => {
     const form = parseInput(ProfileForm, req.body)
     const id = signedIn(req).id
     const before = findProfile(db, id)!

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord } from '../../src/backend/types'
+import { DRIVER_STOPPED } from '../context'
 import { identity, OCR, realNamed, recognise, specimen, uploadPicture } from '../test/specimens'
 import { PNG, startTestApp, type TestApp } from '../test/harness'
 import { drawSpecimen } from '../services/specimens'
@@ -325,11 +326,13 @@ describe('driverLicenseAuth', () => {
   })
 
   it.each([
-    ['a driver without real-name authentication', '13912340002', '请先完成实名认证'],
-    ['a stopped driver', '13800000009', '司机已停用，请联系管理员启用'],
-  ])('refuses %s', async (_name, phone, msg) => {
+    ['a driver without real-name authentication', '13912340002', '请先完成实名认证', false],
+    // stopped once the picture is up: a stopped driver cannot upload either
+    ['a stopped driver', '13800000001', DRIVER_STOPPED, true],
+  ])('refuses %s', async (_name, phone, msg, stop) => {
     const { token, driver } = await t.signIn(phone)
     const image = await uploadPicture(t, token, PNG)
+    if (stop) t.run('UPDATE drivers SET status = 0 WHERE phone = ?', phone)
     const body = {
       id: driver.id, driverLicenseImage: image, qualificationCertificateImage: image, licenceIssuingAuthority: 'x', drivingType: 'A2',
       qualificationCertificate: 'x', driverLicenseStartTime: '2020-01-01', driverLicenseEndTime: '2030-01-01', qualificationCertificateEndTime: '2030-01-01', checkState: 0,

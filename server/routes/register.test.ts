@@ -28,10 +28,10 @@ async function captcha() {
 
 const wrongOf = (digits: string) => (digits === '0000' ? '1111' : '0000')
 
-async function register(over: Record<string, unknown> = {}) {
+async function register(over: Record<string, unknown> = {}, token?: string) {
   const c = await captcha()
   const body = { username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: c.digits, uuid: c.uuid, ...over }
-  return t.call('POST', '/prod-api/auth-client/register', { body })
+  return t.call('POST', '/prod-api/auth-client/register', { body, token })
 }
 
 const accounts = () => t.rows('SELECT username, password_hash FROM accounts ORDER BY id')
@@ -76,6 +76,30 @@ describe('GET /auth-client/captchaImage', () => {
     expect((res.body as unknown as Captcha).uuid).toBeTruthy()
     expect((await t.call('GET', `/dev/captcha/${(res.body as unknown as Captcha).uuid}`)).status).toBe(404)
     expect((await t.call('GET', '/dev/accounts')).status).toBe(404)
+  })
+})
+
+describe('captcha pictures under a flood', () => {
+  const picture = async (from: string) => {
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/auth-client/captchaImage', remoteAddress: from })
+    return res.json() as Captcha & { code: number; msg: string }
+  }
+
+  it('are limited per address, and a flood leaves another address’s picture answerable', async () => {
+    await t.close()
+    t = await startTestApp({ limits: { captchaPerAddressPerMinute: 5 } })
+    const mine = await captcha()
+    const flood = await Promise.all(Array.from({ length: 40 }, () => picture('203.0.113.9')))
+    expect(flood.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(flood.filter((r) => r.code !== 200).map((r) => [r.code, r.msg])).toEqual(Array(35).fill([429, '获取验证码过于频繁，请1分钟后再试']))
+    // the driver's own address is not held back, and the picture waiting there still counts
+    expect((await picture('198.51.100.4')).code).toBe(200)
+    const res = await t.call('POST', '/prod-api/auth-client/register', {
+      body: { username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: mine.digits, uuid: mine.uuid },
+    })
+    expect(res.body).toMatchObject({ code: 200 })
+    t.clock.advance(MINUTE)
+    expect((await picture('203.0.113.9')).code).toBe(200)
   })
 })
 
@@ -175,6 +199,57 @@ describe('POST /auth-client/register', () => {
   })
 })
 
+describe('an account named by a mobile number', () => {
+  const PHONE = '13800000005'
+  const names = () => accounts().map((a) => a.username)
+  /** A code sent to the number for a purpose, SM2-encrypted as the app sends it. */
+  async function smsCode(authType = 12, phone = PHONE) {
+    expect((await t.call('POST', '/prod-api/auth-client/appSendMsg', { body: { username: phone, authType } })).body.code).toBe(200)
+    return t.encryptCode((await t.call('GET', `/dev/sms/${phone}`)).body.code as unknown as string)
+  }
+
+  it.each<[string, () => Promise<{ over?: Record<string, unknown>; token?: string }>, string]>([
+    ['no code and no sign-in', async () => ({}), '请输入短信验证码'],
+    ['another driver signed in', async () => ({ token: (await t.signIn('13800000001')).token }), '请输入短信验证码'],
+    ['a wrong code', async () => (await smsCode(), { over: { smsCode: t.encryptCode('wrong!') } }), '验证码错误，还可尝试4次'],
+    ['a sign-in code of the number', async () => ({ over: { smsCode: await smsCode(11) } }), '验证码已失效，请重新获取'],
+    ['a code of another number', async () => ({ over: { smsCode: await smsCode(12, '13800000001') } }), '验证码已失效，请重新获取'],
+    ['a code not encrypted with the key', async () => ({ over: { smsCode: '123456' } }), '短信验证码解密失败，请更新应用后重试'],
+  ])('is not created with %s', async (_name, given, msg) => {
+    const { over, token } = await given()
+    const res = await register({ username: PHONE, ...over }, token)
+    expect(res.body).toMatchObject({ code: 500, msg })
+    expect(names()).toEqual([])
+  })
+
+  it('is created with the code sent to the number, which it spends', async () => {
+    const code = await smsCode()
+    expect((await register({ username: ` ${PHONE} `, smsCode: code })).body).toMatchObject({ code: 200, msg: '注册成功' })
+    expect(names()).toEqual([PHONE])
+    expect((await register({ username: PHONE, smsCode: code })).body.msg).toBe('验证码已失效，请重新获取')
+  })
+
+  it('is created by the driver signed in as the number, without a code', async () => {
+    const { token } = await t.signIn(PHONE)
+    expect((await register({ username: PHONE }, token)).body).toMatchObject({ code: 200 })
+    expect(names()).toEqual([PHONE])
+  })
+
+  it('stays the real driver’s after a squatter tried, who can then change its password', async () => {
+    expect((await register({ username: PHONE, password: 'squat11', confirmPassword: 'squat11' })).body.code).toBe(500)
+    const { token } = await t.signIn(PHONE)
+    expect((await register({ username: PHONE, password: 'mine111', confirmPassword: 'mine111' }, token)).body.code).toBe(200)
+    const enc = (text: string) => '04' + sm2.doEncrypt(text, t.keys.driver.publicKey, 0)
+    const change = await t.call('POST', '/prod-api/auth-client/updatePwd', { token, body: { oldPassword: enc('mine111'), newPassword: enc('mine222') } })
+    expect(change.body).toMatchObject({ code: 200, msg: '修改成功' })
+  })
+
+  it.each(['1380000000', '138000000051', '23800000005', 'driver13800000005'])('leaves %s, which is no mobile number, to anyone', async (username) => {
+    expect((await register({ username })).body).toMatchObject({ code: 200 })
+    expect(names()).toEqual([username])
+  })
+})
+
 describe('POST /auth-client/updatePwd', () => {
   const PHONE = '13800000002'
   const enc = (text: string) => '04' + sm2.doEncrypt(text, t.keys.driver.publicKey, 0)
@@ -183,8 +258,9 @@ describe('POST /auth-client/updatePwd', () => {
   const hashOf = () => t.rows('SELECT password_hash FROM accounts WHERE username = ?', PHONE)[0]?.password_hash
 
   async function withAccount() {
-    expect((await register({ username: PHONE, password: 'first11', confirmPassword: 'first11' })).body.code).toBe(200)
-    return (await t.signIn(PHONE)).token
+    const { token } = await t.signIn(PHONE)
+    expect((await register({ username: PHONE, password: 'first11', confirmPassword: 'first11' }, token)).body.code).toBe(200)
+    return token
   }
 
   it('needs a sign-in', async () => {

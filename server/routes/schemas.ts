@@ -44,8 +44,33 @@ export const list = <T extends z.ZodType>(item: T, max: number, msg: { invalid: 
 
 export const mobile = (msg = '请输入正确的手机号') => z.string({ error: msg }).trim().regex(/^1\d{10}$/, msg)
 
-/** A positive whole number, given as a number or as its text (path values are texts). */
-export const positiveId = (msg: string) => z.coerce.number({ error: msg }).int(msg).positive(msg)
+/**
+ * A whole number as the app sends it: a JSON number, or its decimal digits as a text (path values
+ * and some forms are texts). Never a boolean, a list or an object: `true` is not 1 and `[5]` is not 5.
+ */
+export const wholeNumber = (msg: string, min = 0, max = Number.MAX_SAFE_INTEGER) =>
+  z.unknown().transform((v, ctx) => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : NaN
+    if (Number.isSafeInteger(n) && n >= min && n <= max) return n
+    ctx.addIssue({ code: 'custom', message: msg })
+    return z.NEVER
+  })
+
+/** A positive whole number, given as a number or as its digits (path values are texts). */
+export const positiveId = (msg: string) => wholeNumber(msg, 1)
+
+/** One of a few codes (a type, a flag), as a number or its digits. */
+export const codeOf = (values: readonly number[], msg: string) => wholeNumber(msg).refine((n) => values.includes(n), msg)
+
+/** Page number and size of a paged list. */
+export const pageNum = () => wholeNumber('页码不正确', 1)
+export const pageSize = () => wholeNumber('每页条数不正确', 1, 100)
+
+const PROVINCES = '京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼'
+/** 冀B54321, or 6 characters after the letter for new-energy plates. */
+export const VEHICLE_PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{5,6}$`)
+/** 冀B0321挂: the trailer's plate ends in 挂. */
+export const TRAILER_PLATE = new RegExp(`^[${PROVINCES}][A-Z][A-Z0-9]{4,5}挂$`)
 
 /** A waybill's text id, sent as a text or a number. */
 export const waybillId = (msg = '运单编号不正确') =>

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import { TRAILER_FIELDS, VEHICLE_FIELDS, type TrailerValues, type VehicleValues } from '../db/vehicles'
 import { ApiError } from '../envelope'
 import { documentSvg } from '../services/showcase'
-import { isCleanText } from './schemas'
+import { isCleanText, positiveId, TRAILER_PLATE, VEHICLE_PLATE } from './schemas'
 
 /** What the driver sees each field as, for the refusals. */
 const LABELS: Record<string, string> = {
@@ -43,10 +43,13 @@ export function validDate(text: string): boolean {
   return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && timeOk
 }
 
-/** A text field: absent, null and blank are all null; control characters and lone surrogates are refused. */
+/**
+ * A text field: absent, null and blank are all null; anything but a text (a number, a boolean) is
+ * refused, as are control characters and lone surrogates.
+ */
 const text = (msg: string, max = MAX_TEXT, typeMsg = msg, badMsg = typeMsg) =>
   z
-    .union([z.string(), z.number()], { error: typeMsg })
+    .string({ error: typeMsg })
     .nullish()
     .transform((v) => (v === null || v === undefined ? '' : String(v)))
     .refine((v) => isCleanText(v), { message: badMsg, abort: true })
@@ -71,6 +74,12 @@ const amount = (msg: string) =>
 
 const date = (msg: string) => text(msg, 19).refine((v) => v === null || validDate(v), msg)
 
+/** A plate as the platform registers it, in capitals: a typed "b" means "B". */
+const plate = (msg: string, badMsg: string, form: RegExp) =>
+  text(msg, MAX_PLATE, msg, badMsg)
+    .transform((v) => v && v.toUpperCase())
+    .refine((v) => v === null || form.test(v), msg)
+
 type Fields = readonly (readonly [string, string, 'text' | 'number' | 'date' | 'picture'])[]
 
 function schemaOf(fields: Fields, prefix: string) {
@@ -85,7 +94,7 @@ function schemaOf(fields: Fields, prefix: string) {
           : kind === 'picture'
             ? text(`${label}地址无效，请重新上传`, 2000)
             : field === 'vehicleNumber'
-              ? text('车牌号有误', MAX_PLATE, '车牌号有误', `${label}含有无效字符`)
+              ? plate(`${label}有误`, `${label}含有无效字符`, prefix ? TRAILER_PLATE : VEHICLE_PLATE)
               : text(`${label}不能超过${MAX_TEXT}个字`, MAX_TEXT, `${label}格式不正确`, `${label}含有无效字符`)
   }
   return z.object(shape)
@@ -95,8 +104,8 @@ const TrailerSchema = schemaOf(TRAILER_FIELDS, '挂车')
 
 /** The record as the vehicle screens send it; fields it does not know (display texts) are ignored. */
 export const VehicleSchema = schemaOf(VEHICLE_FIELDS, '').extend({
-  id: z.unknown().optional(),
-  driverId: z.union([z.string(), z.number()]).nullish(),
+  id: positiveId('车辆编号不正确').nullish(),
+  driverId: z.preprocess((v) => (v === '' ? null : v), positiveId('司机编号不正确').nullish()),
   checkState: z
     .union([z.literal(0), z.literal(1), z.literal(2), z.literal('0'), z.literal('1'), z.literal('2')], { error: '参数 checkState 不正确' })
     .nullish()
@@ -108,8 +117,8 @@ type Checked = string | number | null
 
 /** A checked record: every field of the tables as null or its value, masses and lengths as numbers. */
 export type VehicleInput = Record<(typeof VEHICLE_FIELDS)[number][0], Checked> & {
-  id: unknown
-  driverId?: string | number | null
+  id?: number | null
+  driverId?: number | null
   checkState: number
   vehicleTrailer?: Record<(typeof TRAILER_FIELDS)[number][0], Checked> | null
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { PagedRecords, VehicleLicenceOcr, VehicleRecord } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import type { Db } from '../db'
 import {
   findOwnVehicle,
@@ -98,7 +98,7 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(page)
   })
 
-  app.post('/business/vehicle/driverAddVehicle', async (req) => {
+  app.post('/business/vehicle/driverAddVehicle', WRITE, async (req) => {
     const input = parseInput(VehicleSchema, req.body)
     const me = ownOnly(req, (d) => sameDriver(d, input.driverId))
     const now = clock()
@@ -114,7 +114,7 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
   })
 
-  app.post('/business/vehicle/updateVehicle', async (req) => {
+  app.post('/business/vehicle/updateVehicle', WRITE, async (req) => {
     const input = parseInput(VehicleSchema, req.body)
     const me = ownOnly(req, (d) => sameDriver(d, input.driverId))
     const id = Number(input.id)
@@ -141,14 +141,14 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(replyRecord(db, me.id, id, originOf(req), now), '保存成功')
   })
 
-  app.post('/business/vehicle/removeVehicle', async (req) => {
+  app.post('/business/vehicle/removeVehicle', WRITE, async (req) => {
     const body = parseInput(VehicleAction, req.body)
     const me = ownOnly(req, (d) => d.id === body.driverId)
     if (!db.transaction(() => removeVehicle(db, me.id, body.vehicleid))()) throw NOT_FOUND()
     return ok()
   })
 
-  app.post('/business/vehicle/setdeFaultVehicle', async (req) => {
+  app.post('/business/vehicle/setdeFaultVehicle', WRITE, async (req) => {
     const body = parseInput(VehicleAction, req.body)
     const me = ownOnly(req, (d) => d.id === body.driverId)
     if (!db.transaction(() => setDefaultVehicle(db, me.id, body.vehicleid))()) throw NOT_FOUND()

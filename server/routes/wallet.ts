@@ -9,7 +9,7 @@ import type {
   PayeeRecord,
   WalletRecord,
 } from '../../src/backend/types'
-import { type AppContext, ownOnly, signedIn } from '../context'
+import { type AppContext, ownOnly, signedIn, WRITE } from '../context'
 import { findDriverById, findDriverByPhone } from '../db/drivers'
 import {
   addCard,
@@ -41,7 +41,7 @@ import { fenToYuan, parseAmount } from '../services/money'
 import { hashPayPassword, PAY_PASSWORD, readPasswordField, verifyPayPassword } from '../services/paypass'
 import { AUTH_TYPE } from '../services/sms'
 import { parseDateTime } from '../time'
-import { mobile, positiveId, text } from './schemas'
+import { codeOf, mobile, positiveId, text } from './schemas'
 
 /** The payment-password dialogs count down 20 seconds before a new code may be asked for. */
 export const PAY_CODE_RESEND_SECONDS = 20
@@ -116,10 +116,7 @@ const cipher = (msg: string) => z.string({ error: msg }).min(1, msg).max(2000, m
 
 const PayPasswordSchema = z.object({
   phone: mobile(),
-  restType: z.coerce
-    .number({ error: '参数 restType 不正确' })
-    .refine((t) => t === 1, '参数 restType 不正确')
-    .default(1),
+  restType: codeOf([1], '参数 restType 不正确').default(1),
   payPassword: cipher('请输入6位数字支付密码'),
   confirmPayPassword: cipher('请输入6位支付密码'),
   code: cipher('请输入验证码'),
@@ -131,14 +128,8 @@ const AddCardSchema = z.object({
   userId: positiveId('用户编号不正确'),
   bankNumber: cardNumber,
   bankPhone: mobile('请输入正确的银行预留手机号'),
-  userType: z.coerce
-    .number({ error: '参数 userType 不正确' })
-    .refine((t) => t === 1, '参数 userType 不正确')
-    .default(1),
-  isDefault: z.coerce
-    .number({ error: '参数 isDefault 不正确' })
-    .refine((t) => t === 0 || t === 1, '参数 isDefault 不正确')
-    .default(0),
+  userType: codeOf([1], '参数 userType 不正确').default(1),
+  isDefault: codeOf([0, 1], '参数 isDefault 不正确').default(0),
 })
 
 const movementReply = (m: Movement): MovementReply => ({ serialNo: m.serialNo, balance: fenToYuan(m.balanceCents) })
@@ -204,7 +195,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok<IncomeAndExpend>(incomeAndExpend(db, me.id, q.tradeTimeStart, q.tradeTimeEnd))
   })
 
-  app.post('/finance/walletApp/transfer', async (req) => {
+  app.post('/finance/walletApp/transfer', WRITE, async (req) => {
     const body = parseInput(TransferSchema, req.body)
     const me = ownOnly(req, (d) => body.driverIdFrom === null || d.id === body.driverIdFrom)
     if (body.driverIdTo === null) throw new ApiError(400, '请选择收款人!')
@@ -216,7 +207,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(movementReply(transferMoney(db, { fromId: me.id, toId, cents: body.amount, now: clock() })), '转账成功')
   })
 
-  app.post('/finance/walletApp/withdrawCash', async (req) => {
+  app.post('/finance/walletApp/withdrawCash', WRITE, async (req) => {
     const body = parseInput(WithdrawSchema, req.body)
     const me = signedIn(req)
     if (body.bankCardId === null) throw new ApiError(400, '请选择银行卡')
@@ -227,7 +218,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(movementReply(withdrawMoney(db, { driverId: me.id, cardId, cents: body.outAmount, now: clock() })), '提现成功')
   })
 
-  app.post('/finance/walletApp/restPayPassword', async (req) => {
+  app.post('/finance/walletApp/restPayPassword', WRITE, async (req) => {
     const body = parseInput(PayPasswordSchema, req.body)
     const me = ownOnly(req, (d) => d.phone === body.phone)
     const pw = decryptField(body.payPassword, keys.driver.privateKey)
@@ -243,7 +234,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(undefined, '设置成功')
   })
 
-  app.post('/finance/walletApp/sendMsg/:phone', async (req) => {
+  app.post('/finance/walletApp/sendMsg/:phone', WRITE, async (req) => {
     const { phone } = parseInput(PhoneParam, req.params)
     ownOnly(req, (d) => d.phone === phone)
     sms.send(phone, AUTH_TYPE.payPassword, req.ip, PAY_CODE_RESEND_SECONDS)
@@ -277,7 +268,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok<BankCardRecord[]>(listCards(db, me.id))
   })
 
-  app.post('/business/bankCard/addBankCard', async (req) => {
+  app.post('/business/bankCard/addBankCard', WRITE, async (req) => {
     const body = parseInput(AddCardSchema, req.body)
     const me = ownOnly(req, (d) => d.id === body.userId)
     // the holder is always the driver: name and ID number come from the real-name record, not the form
@@ -297,13 +288,13 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     return ok(added, '添加成功')
   })
 
-  app.post('/business/bankCard/remove/:id', async (req) => {
+  app.post('/business/bankCard/remove/:id', WRITE, async (req) => {
     const { id } = parseInput(CardIdParam, req.params)
     removeCard(db, signedIn(req).id, id)
     return ok(undefined, '移除成功')
   })
 
-  app.post('/business/bankCard/setDefault/:id', async (req) => {
+  app.post('/business/bankCard/setDefault/:id', WRITE, async (req) => {
     const { id } = parseInput(CardIdParam, req.params)
     setDefaultCard(db, signedIn(req).id, id)
     return ok(undefined, '设置成功')

@@ -1,6 +1,7 @@
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { PositionPoint, QrOrder, Waybill } from '../../src/backend/types'
+import { DRIVER_STOPPED } from '../context'
 import { ACCEPT_WAYBILL, ANYWHERE_LOAD, IN_TRANSIT, PLACES, QR_DISABLED, QR_PLAIN, QR_WATERMARK, REJECT_WAYBILL } from '../db/waybill-seed'
 import { decodePng } from '../test/png'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
@@ -547,7 +548,7 @@ describe('taking a waybill by QR code', () => {
   })
 
   it.each<[string, string | null, Record<string, unknown>, string]>([
-    ['a stopped driver', 'UPDATE drivers SET status = 0 WHERE phone = ?', {}, '您的司机信息已被停用，请联系管理员启用'],
+    ['a stopped driver', 'UPDATE drivers SET status = 0 WHERE phone = ?', {}, DRIVER_STOPPED],
     ['an expired driver', 'UPDATE drivers SET status = 2 WHERE phone = ?', {}, '您的司机信息已过期'],
     ['no vehicle', null, { vehicleId: null }, '请先去绑定车辆'],
     ['a vehicle not the driver’s', null, { vehicleId: 999 }, '请先去绑定车辆'],

@@ -10,7 +10,7 @@ import type {
   Waybill,
   WaybillListQuery,
 } from '../../src/backend/types'
-import { type AppContext, originOf, ownOnly, signedIn } from '../context'
+import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import type { Db } from '../db'
 import { findDefaultCaptain } from '../db/captains'
 import { findDriverById } from '../db/drivers'
@@ -100,7 +100,8 @@ const QrParam = z.object({ qrCodeOrdersId: text('二维码内容', { max: QR_TEX
 const TakeSchema = z.object({
   driverId: positiveId('司机编号不正确').nullish(),
   qrCodeOrdersId: text('二维码订单', { max: QR_TEXT_MAX, tooLong: '二维码订单不存在' }).pipe(z.string().min(1, '二维码订单不存在')),
-  vehicleId: z.union([z.string(), z.number(), z.null(), z.undefined()], { error: '请先去绑定车辆' }),
+  // a driver without a vehicle sends an empty one
+  vehicleId: z.preprocess((v) => (v === '' ? null : v), positiveId('请先去绑定车辆').nullish()),
 })
 
 /** Tons as typed: above zero, at most four decimals. */
@@ -260,7 +261,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(toWaybill(findOwnWaybill(db, id, signedIn(req).id), originOf(req)))
   })
 
-  app.post('/business/driverApp/driverReceiveWaybill', async (req) => {
+  app.post('/business/driverApp/driverReceiveWaybill', WRITE, async (req) => {
     const body: ReceiveBody = parseInput(ReceiveSchema, req.body)
     const me = signedIn(req)
     db.transaction(() => {
@@ -284,7 +285,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(insideFence(row, body.type, body))
   })
 
-  app.post('/business/driverApp/loadOrUnload', async (req) => {
+  app.post('/business/driverApp/loadOrUnload', WRITE, async (req) => {
     const body = parseInput(ReportSchema, req.body) satisfies ReportBody
     const me = signedIn(req)
     const step = REPORT[body.type]
@@ -325,7 +326,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(undefined, `${step.name}成功`)
   })
 
-  app.post('/business/appPosition/uploadData', async (req) => {
+  app.post('/business/appPosition/uploadData', WRITE, async (req) => {
     const me = signedIn(req)
     const { param } = parseInput(PositionUploadSchema, req.body)
     const points: PositionPoint[] = param.map((raw, i) => {
@@ -375,7 +376,7 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     return ok(toQrOrder(usableQrOrder(db, qrCodeOrdersId, clock())))
   })
 
-  app.post('/business/waybill/scanCodeTakeWaybill', async (req) => {
+  app.post('/business/waybill/scanCodeTakeWaybill', WRITE, async (req) => {
     const body = parseInput(TakeSchema, req.body)
     const me = ownOnly(req, (d) => body.driverId === null || body.driverId === undefined || d.id === body.driverId)
     const now = clock()
@@ -383,10 +384,9 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       const driver = findDriverById(db, me.id)!
       if (driver.status === 0) throw new ApiError(500, '您的司机信息已被停用，请联系管理员启用')
       if (driver.status === 2) throw new ApiError(500, '您的司机信息已过期')
-      const vehicleId = Number(body.vehicleId)
       const vehicle =
-        body.vehicleId !== null && body.vehicleId !== '' && Number.isInteger(vehicleId) && vehicleId > 0
-          ? (db.prepare('SELECT vehicle_number FROM vehicles WHERE id = ? AND driver_id = ?').get(vehicleId, me.id) as
+        body.vehicleId
+          ? (db.prepare('SELECT vehicle_number FROM vehicles WHERE id = ? AND driver_id = ?').get(body.vehicleId, me.id) as
               | { vehicle_number: string }
               | undefined)
           : undefined

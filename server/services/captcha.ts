@@ -1,12 +1,17 @@
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import { createCanvas } from '@napi-rs/canvas'
 import omggif from 'omggif'
+import { ApiError } from '../envelope'
 import type { Clock } from '../time'
 
 export const CAPTCHA_VALID_MS = 5 * 60 * 1000
 export const CAPTCHA_DIGITS = 4
-/** Pictures handed out and not yet answered; past this the oldest are forgotten first. */
+/** Pictures handed out and not yet answered, over all addresses. */
 export const MAX_PENDING_CAPTCHAS = 10_000
+/** Pictures one address may have waiting; past this its own oldest is forgotten. */
+export const MAX_PENDING_PER_ADDRESS = 20
+/** Default of the per-address limit of new pictures a minute. */
+export const CAPTCHAS_PER_ADDRESS_PER_MINUTE = 20
 
 export const CAPTCHA_WIDTH = 160
 export const CAPTCHA_HEIGHT = 60
@@ -16,6 +21,7 @@ export type CaptchaCheck = 'ok' | 'wrong' | 'expired'
 interface Pending {
   hash: Buffer
   expiresAt: number
+  client: string
   /** development mode only, for GET /dev/captcha */
   digits?: string
 }
@@ -27,15 +33,26 @@ export interface CaptchaOptions {
   devMode: boolean
   /** default MAX_PENDING_CAPTCHAS */
   maxPending?: number
+  /** default MAX_PENDING_PER_ADDRESS */
+  maxPendingPerAddress?: number
+  /** new pictures one client address may ask for a minute; default CAPTCHAS_PER_ADDRESS_PER_MINUTE */
+  perAddressPerMinute?: number
 }
 
 /**
  * Registration captchas: four digits drawn into a GIF, bound to a uuid, answered once within five
  * minutes. Only a keyed hash of the digits is kept (the key lives and dies with the process).
+ * A flood from one address can neither push out the pictures other addresses wait with nor grow
+ * the store without bound.
  */
 export class Captchas {
   private readonly key = randomBytes(32)
   private readonly pending = new Map<string, Pending>()
+  /** uuids waiting per address, oldest first */
+  private readonly byClient = new Map<string, Set<string>>()
+  /** when each address asked within the last minute */
+  private readonly asked = new Map<string, number[]>()
+  private issuedSinceSweep = 0
 
   constructor(private readonly o: CaptchaOptions) {}
 
@@ -47,18 +64,29 @@ export class Captchas {
     return createHmac('sha256', this.key).update(`${uuid}:${digits}`).digest()
   }
 
-  /** A new picture: its uuid and the GIF as base64 (no data: prefix). */
-  issue(): { uuid: string; img: string } {
+  /** A new picture for a client address: its uuid and the GIF as base64 (no data: prefix). */
+  issue(client = ''): { uuid: string; img: string } {
     const now = this.o.clock()
     this.forgetExpired(now)
-    while (this.pending.size >= (this.o.maxPending ?? MAX_PENDING_CAPTCHAS)) this.pending.delete(this.pending.keys().next().value!)
+    this.countAsk(client, now)
+    const mine = this.byClient.get(client)
+    const perAddress = this.o.maxPendingPerAddress ?? MAX_PENDING_PER_ADDRESS
+    while (mine && mine.size >= perAddress) this.forget(mine.values().next().value!)
+    if (this.pending.size >= (this.o.maxPending ?? MAX_PENDING_CAPTCHAS)) {
+      // full: this address gives up its own oldest, never another address's
+      if (!mine || mine.size === 0) throw new ApiError(503, '验证码服务繁忙，请稍后再试')
+      this.forget(mine.values().next().value!)
+    }
     const digits = Array.from({ length: CAPTCHA_DIGITS }, () => String(randomInt(10))).join('')
     const uuid = randomUUID()
     this.pending.set(uuid, {
       hash: this.digest(uuid, digits),
       expiresAt: now + CAPTCHA_VALID_MS,
+      client,
       ...(this.o.devMode ? { digits } : {}),
     })
+    if (mine) mine.add(uuid)
+    else this.byClient.set(client, new Set([uuid]))
     return { uuid, img: drawCaptcha(digits).toString('base64') }
   }
 
@@ -66,7 +94,7 @@ export class Captchas {
   take(uuid: string, code: string): CaptchaCheck {
     const found = this.pending.get(uuid)
     if (!found) return 'expired'
-    this.pending.delete(uuid)
+    this.forget(uuid)
     if (found.expiresAt <= this.o.clock()) return 'expired'
     return timingSafeEqual(found.hash, this.digest(uuid, code.trim())) ? 'ok' : 'wrong'
   }
@@ -81,11 +109,37 @@ export class Captchas {
     return this.pending.size
   }
 
+  /** Refused once the address has asked its limit within the last minute; refused asks do not count. */
+  private countAsk(client: string, now: number) {
+    const minuteAgo = now - 60_000
+    if (++this.issuedSinceSweep >= 1000) {
+      // addresses that asked once and left must not pile up
+      this.issuedSinceSweep = 0
+      for (const [c, times] of this.asked) if (times[times.length - 1]! <= minuteAgo) this.asked.delete(c)
+    }
+    const times = (this.asked.get(client) ?? []).filter((t) => t > minuteAgo)
+    if (times.length >= (this.o.perAddressPerMinute ?? CAPTCHAS_PER_ADDRESS_PER_MINUTE)) {
+      this.asked.set(client, times)
+      throw new ApiError(429, '获取验证码过于频繁，请1分钟后再试')
+    }
+    times.push(now)
+    this.asked.set(client, times)
+  }
+
+  private forget(uuid: string) {
+    const found = this.pending.get(uuid)
+    if (!found) return
+    this.pending.delete(uuid)
+    const mine = this.byClient.get(found.client)
+    mine?.delete(uuid)
+    if (mine?.size === 0) this.byClient.delete(found.client)
+  }
+
   private forgetExpired(now: number) {
     // insertion order is expiry order: stop at the first one still valid
     for (const [uuid, p] of this.pending) {
       if (p.expiresAt > now) break
-      this.pending.delete(uuid)
+      this.forget(uuid)
     }
   }
 }

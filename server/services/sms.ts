@@ -8,10 +8,11 @@ export const SMS_VALID_MS = 5 * 60 * 1000
 export const MAX_WRONG_CODES = 5
 
 /** authType values the app sends; the payment-password code has its own operation */
-export const AUTH_TYPE = { signIn: 11, changePhone: 13, payPassword: 21 } as const
+export const AUTH_TYPE = { signIn: 11, register: 12, changePhone: 13, payPassword: 21 } as const
 
 const PURPOSE: Record<number, string> = {
   [AUTH_TYPE.signIn]: '登录',
+  [AUTH_TYPE.register]: '注册',
   [AUTH_TYPE.changePhone]: '更换手机号',
   [AUTH_TYPE.payPassword]: '设置支付密码',
 }

@@ -13,9 +13,13 @@ export const getCode = (data: SmsCodeRequest) =>
 export const getCodeImg = () =>
   request({ url: '/auth-client/captchaImage', method: 'get', headers: { isToken: false } }) as Promise<CaptchaReply>
 
-/** Registration of an account name and password; only success or failure is read. */
-export const register = (data: RegisterForm) =>
-  request({ url: '/auth-client/register', method: 'post', data: { ...data }, headers: { isToken: false } })
+/**
+ * Registration of an account name and password; only success or failure is read. A name that is a
+ * mobile number needs that number's SMS code (`smsCode`, authType 12, SM2-encrypted with the SMS key)
+ * or the bearer token of the driver signed in as that number (`withToken`).
+ */
+export const register = (data: RegisterForm, opts: { withToken?: boolean } = {}) =>
+  request({ url: '/auth-client/register', method: 'post', data: { ...data }, headers: { isToken: opts.withToken ?? false } })
 
 /**
  * Change of the signed-in driver's password: that of the account named by the driver's mobile

@@ -65,7 +65,7 @@ export interface LoginReply {
 
 export interface SmsCodeRequest {
   username: string
-  /** 11 = sign-in, 13 = change of mobile number */
+  /** 11 = sign-in, 12 = registration of the account named by the number, 13 = change of mobile number */
   authType: number
 }
 
@@ -127,6 +127,8 @@ export interface RegisterForm {
   confirmPassword?: string
   code?: string
   uuid?: string
+  /** the SMS code of the number an account is named by, SM2-encrypted */
+  smsCode?: string
   [extra: string]: unknown
 }
 

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
 import type { HttpRequest } from '@/platform/http'
 import type { RegisterForm } from '@/backend/types'
-import { registerProblem } from './register'
+import { useUserStore } from '@/store/modules/user'
+import { setToken } from '@/backend/request'
+import { ensureCrypto } from '@/core/crypto'
+import { needsSmsCode, registerProblem } from './register'
 
 const PAGE = 'pages/register'
 const CAPTCHA = 'GET /auth-client/captchaImage'
@@ -22,6 +25,32 @@ describe('registration checks, in order', () => {
     [{}, true, null],
   ])('%j with captcha %s → %s', (over, captcha, text) => {
     expect(registerProblem(form(over), captcha)).toBe(text)
+  })
+
+  it.each<[Partial<RegisterForm>, boolean, string | null]>([
+    [{ code: '' }, true, '请输入验证码'],
+    [{}, true, '请输入短信验证码'],
+    [{ smsCode: '' }, true, '请输入短信验证码'],
+    [{ smsCode: '123456' }, true, null],
+    [{}, false, null],
+  ])('%j when the SMS code is needed: %s → %s', (over, needed, text) => {
+    expect(registerProblem(form(over), true, needed)).toBe(text)
+  })
+})
+
+describe('which account names need the SMS code of their number', () => {
+  it.each<[string, string | null, boolean]>([
+    ['13800000005', null, true],
+    [' 13800000005 ', '', true],
+    ['13800000005', '13800000001', true],
+    ['13800000005', '13800000005', false],
+    [' 13800000005', '13800000005', false],
+    ['1380000000', null, false],
+    ['138000000051', null, false],
+    ['23800000005', null, false],
+    ['zhangsan', null, false],
+  ])('%j signed in as %j → %s', (username, phone, needed) => {
+    expect(needsSmsCode(username, phone)).toBe(needed)
   })
 })
 
@@ -184,5 +213,76 @@ describe('registration screen', () => {
     await w!.find('.register__link').trigger('click')
     await settle()
     expect(ctx.nav.stack.map((p) => p.path)).toEqual([PAGE, 'pages/login'])
+  })
+})
+
+describe('registering the account named by a mobile number', () => {
+  // SM2 arrives with a later chunk; have it here before the taps
+  beforeAll(() => ensureCrypto())
+  const SMS = 'POST /auth-client/appSendMsg'
+  const requestsTo = (ctx: ReturnType<typeof setup>, path: string) => ctx.http.requests.filter((r) => r.url.includes(path)) as HttpRequest[]
+  const bearer = (r: HttpRequest) => Object.entries(r.headers).find(([k]) => k.toLowerCase() === 'authorization')?.[1]
+
+  async function openSignedIn(phone: string | null, routes: Record<string, unknown>) {
+    const ctx = setup({ routes: { [CAPTCHA]: captchas(), ...routes } })
+    if (phone) {
+      setToken('tok-' + phone)
+      useUserStore().SET_USER_INFO({ id: 5, phone })
+    }
+    ctx.nav.reLaunch(PAGE)
+    w = await mountStack(ctx.nav)
+    return ctx
+  }
+
+  it('asks for the code of that number, sends it encrypted, and goes without a token', async () => {
+    const ctx = await openSignedIn(null, { [SMS]: ok(undefined), [REGISTER]: ok(undefined) })
+    expect(w!.find('input[name="smsCode"]').exists()).toBe(false)
+    await fill({ username: '13800000005', password: 'secret1', confirmPassword: 'secret1', code: '1234' })
+    expect(w!.find('input[name="smsCode"]').attributes('placeholder')).toBe('请输入短信验证码')
+
+    await tapRegister()
+    expect(ctx.dialog.texts('errorToast')).toEqual(['请输入短信验证码'])
+    expect(requestsTo(ctx, '/register')).toHaveLength(0)
+
+    await w!.find('.register__sms').trigger('click')
+    await settle()
+    expect(bodies(ctx, '/appSendMsg')).toEqual([{ username: '13800000005', authType: 12 }])
+    expect(w!.find('.register__sms').text()).toBe('60s')
+
+    await fill({ smsCode: '654321' })
+    await tapRegister()
+    const [sent] = bodies(ctx, '/register')
+    expect(sent).toMatchObject({ username: '13800000005', code: '1234', uuid: 'uuid-1' })
+    // SM2 ciphertext, never the code itself
+    expect(sent!.smsCode).toMatch(/^04[0-9a-f]{200,}$/)
+    expect(JSON.stringify(sent)).not.toContain('654321')
+    expect(bearer(requestsTo(ctx, '/register')[0]!)).toBeUndefined()
+    expect(ctx.dialog.texts('confirm')).toEqual(['恭喜你，您的账号 13800000005 注册成功！'])
+  })
+
+  it('needs no code from the driver signed in as that number, whose token goes instead', async () => {
+    const ctx = await openSignedIn('13800000005', { [REGISTER]: ok(undefined) })
+    await fill({ username: '13800000005', password: 'secret1', confirmPassword: 'secret1', code: '1234' })
+    expect(w!.find('input[name="smsCode"]').exists()).toBe(false)
+    await tapRegister()
+    expect(bodies(ctx, '/register')).toEqual([{ username: '13800000005', password: 'secret1', confirmPassword: 'secret1', code: '1234', uuid: 'uuid-1' }])
+    expect(bearer(requestsTo(ctx, '/register')[0]!)).toBe('Bearer tok-13800000005')
+  })
+
+  it('asks a driver signed in as another number for the code, and sends no token', async () => {
+    const ctx = await openSignedIn('13800000001', { [REGISTER]: ok(undefined) })
+    await fill({ username: '13800000005', password: 'secret1', confirmPassword: 'secret1', code: '1234', smsCode: '111111' })
+    await tapRegister()
+    expect(bodies(ctx, '/register')).toHaveLength(1)
+    expect(bearer(requestsTo(ctx, '/register')[0]!)).toBeUndefined()
+  })
+
+  it('keeps other names as they were: no code, no token', async () => {
+    const ctx = await openSignedIn('13800000001', { [REGISTER]: ok(undefined) })
+    await fill({ username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: '1234' })
+    expect(w!.find('input[name="smsCode"]').exists()).toBe(false)
+    await tapRegister()
+    expect(bodies(ctx, '/register')).toEqual([{ username: 'zhangsan', password: 'secret1', confirmPassword: 'secret1', code: '1234', uuid: 'uuid-1' }])
+    expect(bearer(requestsTo(ctx, '/register')[0]!)).toBeUndefined()
   })
 })
