@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { ApiError } from '../envelope'
-import { inspectPicture, type PictureInfo } from './images'
+import { admitPicture, type ByteReader, inspectPicture, type PictureInfo } from './images'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -78,9 +78,18 @@ export class FileStore {
 
   /** Reads a received file's header; null unless it is a whole picture header. */
   inspect(received: Received): PictureInfo | null {
+    return this.readHeader(received, inspectPicture)
+  }
+
+  /** A received file's header, judged as `admitPicture` does: the picture, or a 400 envelope error. */
+  admit(received: Received): PictureInfo {
+    return this.readHeader(received, admitPicture)
+  }
+
+  private readHeader<T>(received: Received, judge: (read: ByteReader, size: number) => T): T {
     const fd = openSync(received.path, 'r')
     try {
-      return inspectPicture((at, length) => {
+      return judge((at, length) => {
         const buf = Buffer.alloc(Math.max(0, Math.min(length, received.size - at)))
         const n = buf.length ? readSync(fd, buf, 0, buf.length, at) : 0
         return buf.subarray(0, n)
