@@ -16,6 +16,7 @@ import { loadOrCreateKeys } from './services/keys'
 import { Sessions } from './services/sessions'
 import { SmsOutbox } from './services/sms'
 import { Captchas } from './services/captcha'
+import { PictureBudget } from './services/uploads'
 import type { Clock } from './time'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
@@ -185,6 +186,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     limits,
     captchas: new Captchas({ clock, enabled: opts.captchaEnabled ?? true, devMode: opts.devMode }),
+    pictures: new PictureBudget(db, clock, limits.uploadsPerHour),
   }
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))

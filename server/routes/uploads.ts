@@ -70,12 +70,9 @@ export interface UploadOptions {
  */
 export async function storeUpload(req: FastifyRequest, ctx: AppContext, opts: UploadOptions): Promise<string> {
   const { db, files, clock } = ctx
-  const { uploadsPerHour } = ctx.limits
   const me = signedIn(req)
-  const recentUploads = () =>
-    db.prepare('SELECT COUNT(*) FROM files WHERE driver_id = ? AND created_at > ?').pluck().get(me.id, clock() - 3600_000) as number
-  const tooMany = () => new ApiError(429, `每小时最多上传${uploadsPerHour}张图片，请稍后再试`)
-  if (recentUploads() >= uploadsPerHour) throw tooMany()
+  const budget = ctx.pictures
+  budget.check(me.id)
 
   let received: Received | null = null
   const fields: Record<string, string> = {}
@@ -99,7 +96,7 @@ export async function storeUpload(req: FastifyRequest, ctx: AppContext, opts: Up
     const name = files.commit(received, picture, (stored) =>
       db.transaction(() => {
         // parallel uploads all passed the first look
-        if (recentUploads() >= uploadsPerHour) throw tooMany()
+        budget.check(me.id)
         db.prepare('INSERT INTO files (name, driver_id, module, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           stored, me.id, module, picture.mime, size, clock(),
         )

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import type { Db } from '../db'
+import { ApiError } from '../envelope'
+import type { Clock } from '../time'
 import type { FileStore } from './files'
 
 export interface OwnUpload {
@@ -35,3 +37,51 @@ export function findOwnUpload(db: Db, files: FileStore, address: unknown, driver
 }
 
 export const readUpload = (upload: OwnUpload) => readFileSync(upload.path)
+
+const HOUR = 3600_000
+
+/**
+ * The pictures each driver sent in the last hour, uploads and recognitions alike: every one is
+ * read, and a recognition decodes it. Uploads are counted from their rows; recognitions store
+ * nothing, so they are counted here, and a restart forgives them.
+ */
+export class PictureBudget {
+  private readonly recognised = new Map<number, number[]>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    readonly perHour: number,
+  ) {}
+
+  /** Pictures the driver sent within the hour. */
+  used(driverId: number): number {
+    const since = this.clock() - HOUR
+    const uploads = this.db.prepare('SELECT COUNT(*) FROM files WHERE driver_id = ? AND created_at > ?').pluck().get(driverId, since) as number
+    return uploads + this.recentRecognitions(driverId, since).length
+  }
+
+  tooMany(): ApiError {
+    return new ApiError(429, `每小时最多上传${this.perHour}张图片，请稍后再试`)
+  }
+
+  /** Throws the 429 envelope error once the driver's hour is used up. */
+  check(driverId: number): void {
+    if (this.used(driverId) >= this.perHour) throw this.tooMany()
+  }
+
+  /** Counts one recognition, or throws the 429 envelope error when the hour is used up. */
+  spendRecognition(driverId: number): void {
+    this.check(driverId)
+    const now = this.clock()
+    this.recognised.set(driverId, [...this.recentRecognitions(driverId, now - HOUR), now])
+  }
+
+  /** The driver's recognitions since `since`; older ones are forgotten, and drivers without any take no room. */
+  private recentRecognitions(driverId: number, since: number): number[] {
+    const kept = (this.recognised.get(driverId) ?? []).filter((at) => at > since)
+    if (kept.length) this.recognised.set(driverId, kept)
+    else this.recognised.delete(driverId)
+    return kept
+  }
+}
