@@ -81,7 +81,7 @@ try {
   console.log(`bomb: ${(picture.length / 1024 / 1024).toFixed(2)} MB declaring ${SIDE} × ${SIDE}`)
   const send = (data = picture) => {
     const form = new FormData()
-    form.append('file', new Blob([data], { type: 'image/png' }), 'card.png')
+    form.append('file', new Blob([new Uint8Array(data)], { type: 'image/png' }), 'card.png')
     return fetch(`${base}/prod-api/tripartite/dataPay/bankCardOcrFile`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } }).then(
       async (r) => ((await r.json()) as { code: number; msg: string }),
     )

@@ -62,10 +62,11 @@ describe('picture upload', () => {
     const res = await upload({ module: '_idCardUp' }, { data: PNG, filename: '../../keys.json', type: 'image/png' })
     expect(res.body.code).toBe(200)
     const url = res.body.data!
-    expect(url).toMatch(/^http:\/\/app\.test:8080\/files\/[0-9a-f]{32}\.png$/)
-    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([url.split('/').pop()])
+    // an ID card's picture: its address is signed, for the owner's app to show
+    expect(url).toMatch(/^http:\/\/app\.test:8080\/files\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]+$/)
+    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([new URL(url).pathname.split('/').pop()])
 
-    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)

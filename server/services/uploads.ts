@@ -12,11 +12,14 @@ export interface OwnUpload {
   path: string
 }
 
+/** A query that is a signed address's and nothing else: the app sends such addresses back as it got them. */
+const isLinkQuery = (params: URLSearchParams) => [...params.keys()].sort().join('&') === 'expires&signature'
+
 /** The last path segment of an address on any host; the file store decides whether it is one of its names. */
 function lastSegment(address: string): string | null {
   try {
     const url = new URL(address, 'http://stand-in.invalid')
-    if (url.search || url.hash || !url.pathname.startsWith('/files/')) return null
+    if ((url.search && !isLinkQuery(url.searchParams)) || url.hash || !url.pathname.startsWith('/files/')) return null
     return decodeURIComponent(url.pathname.slice('/files/'.length))
   } catch {
     return null
@@ -37,6 +40,30 @@ export function findOwnUpload(db: Db, files: FileStore, address: unknown, driver
 }
 
 export const readUpload = (upload: OwnUpload) => readFileSync(upload.path)
+
+/** The slots of the real-name and licence screens: pictures of identity papers. */
+export const PAPER_MODULES = ['_idCardUp', '_idCardDown', '_driverLicenseImage', '_qualificationCertificateImage']
+
+/**
+ * The owner of a stored picture of identity papers (by its slot, or because a driver record names
+ * it); undefined for any other picture. An owner of null: the driver is gone.
+ */
+export function paperOwner(db: Db, name: string): { driverId: number | null } | undefined {
+  const path = `/files/${name}`
+  const row = db
+    .prepare(
+      `SELECT driver_id AS driverId FROM files WHERE name = ? AND (module IN (${PAPER_MODULES.map(() => '?').join(', ')}) OR EXISTS (
+         SELECT 1 FROM drivers WHERE ? IN (id_card_up_image, id_card_down_image, driver_license_image, qualification_certificate_image)))`,
+    )
+    .get(name, ...PAPER_MODULES, path) as { driverId: number | null } | undefined
+  return row
+}
+
+/** The address an upload answers: signed for identity papers, so that the app can show it. */
+export function uploadAddress(db: Db, files: FileStore, origin: string, name: string, now: number): string {
+  const path = `/files/${name}`
+  return origin + (paperOwner(db, name) ? files.signed(path, now) : path)
+}
 
 const HOUR = 3600_000
 
