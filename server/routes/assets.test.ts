@@ -122,6 +122,16 @@ describe('pictures of identity papers', () => {
     ])
   })
 
+  it('gives the reviewers’ desk addresses that open the papers waiting for review', async () => {
+    const { token } = await t.signIn(NEW_PHONE)
+    const licence = await uploadPicture(t, token, PNG, '_driverLicenseImage')
+    t.run('UPDATE drivers SET check_state = 0, driver_license_image = ? WHERE phone = ?', plain(licence), NEW_PHONE)
+    const desk = await t.app.inject({ method: 'GET', url: '/dev/licence-review' })
+    const links = [...desk.body.matchAll(/href="([^"]+)"/g)].map((m) => m[1]!.replaceAll('&amp;', '&')).filter((href) => href.includes(nameOf(licence)))
+    expect(links).toHaveLength(1)
+    expect((await fetchPicture(links[0]!)).status).toBe(200)
+  })
+
   it('keeps the signing secret in the data folder, unreadable to others, across restarts', async () => {
     const { token } = await t.signIn(NEW_PHONE)
     const address = await uploadPicture(t, token, PNG, '_idCardUp')
