@@ -10,11 +10,12 @@ const MAX_SIDE = 1600
 
 /**
  * The QR text in a picture (PNG, JPEG, GIF, WebP), or null when there is none or the picture is
- * unreadable. Decodes whole: callers admit the picture by its header first.
+ * unreadable. Decodes whole, so a picture over the pixel limit is never opened.
  */
 export async function readQrText(picture: Buffer): Promise<string | null> {
   let image
   try {
+    admitPicture(bufferReader(picture), picture.length)
     image = await loadImage(picture)
   } catch {
     return null
