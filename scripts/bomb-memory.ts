@@ -3,7 +3,8 @@
 // How much memory three decompression bombs cost the stand-in: starts it on a free port with a fresh
 // data folder, sends three 1 MB PNGs declaring 16384 × 16384 pixels to bank-card recognition at
 // once, and prints the growth of its resident memory (peak during the requests minus before). The
-// argument runs another checkout's server, to compare.
+// argument runs another checkout's server, to compare; BOMB_SIDE=7000 sends pictures just under the
+// pixel limit instead, which are decoded (two at a time).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -11,7 +12,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 
-const SIDE = 16384
+const SIDE = Number(process.env.BOMB_SIDE ?? 16384)
 
 function chunk(type: string, body: Buffer) {
   const head = Buffer.alloc(8)

@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib'
-import { loadImage } from '@napi-rs/canvas'
+import { type Image, loadImage } from '@napi-rs/canvas'
 import { ApiError } from '../envelope'
 
 export interface PictureInfo {
@@ -194,16 +194,32 @@ export async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Whether an admitted picture really holds pixels: a header alone, or a body cut short, does not
- * decode. Decoded in a slot and dropped.
+ * Decodes a picture in a decode slot and hands it to `use`; null when it does not decode. The
+ * pixels are let go as soon as `use` is done, not at some later garbage collection: otherwise
+ * each decode's memory would outlast its slot.
  */
-export async function holdsPixels(load: () => Buffer): Promise<boolean> {
+export async function withDecoded<T>(load: () => Buffer, use: (image: Image) => T | Promise<T>): Promise<T | null> {
   return inDecodeSlot(async () => {
+    let image: Image
     try {
-      const image = await loadImage(load())
-      return image.width > 0 && image.height > 0
+      image = await loadImage(load())
     } catch {
-      return false
+      return null
+    }
+    try {
+      return await use(image)
+    } finally {
+      image.src = RELEASED
     }
   })
+}
+
+const RELEASED = Buffer.alloc(0)
+
+/**
+ * Whether an admitted picture really holds pixels: a header alone, or a body cut before its
+ * data, does not decode.
+ */
+export async function holdsPixels(load: () => Buffer): Promise<boolean> {
+  return (await withDecoded(load, (image) => image.width > 0 && image.height > 0)) ?? false
 }

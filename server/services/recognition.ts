@@ -1,7 +1,7 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas'
+import { createCanvas } from '@napi-rs/canvas'
 import jsQR from 'jsqr'
 import { cleanedText } from '../routes/schemas'
-import { admitPicture, bufferReader, inDecodeSlot } from './images'
+import { admitPicture, bufferReader, withDecoded } from './images'
 import { type BankCardFields, parseSpecimenPayload, type SpecimenFields } from './specimens'
 import type { PictureBudget } from './uploads'
 
@@ -13,23 +13,26 @@ const MAX_SIDE = 1600
  * unreadable. Decodes whole, so a picture over the pixel limit is never opened.
  */
 export async function readQrText(picture: Buffer): Promise<string | null> {
-  let image
   try {
     admitPicture(bufferReader(picture), picture.length)
-    image = await loadImage(picture)
   } catch {
     return null
   }
-  if (!image.width || !image.height) return null
-  const scale = Math.min(1, MAX_SIDE / Math.max(image.width, image.height))
-  const width = Math.max(1, Math.round(image.width * scale))
-  const height = Math.max(1, Math.round(image.height * scale))
-  const canvas = createCanvas(width, height)
-  const g = canvas.getContext('2d')
-  g.fillStyle = '#fff'
-  g.fillRect(0, 0, width, height)
-  g.drawImage(image, 0, 0, width, height)
-  const found = jsQR(g.getImageData(0, 0, width, height).data, width, height)
+  const found = await withDecoded(
+    () => picture,
+    (image) => {
+      if (!image.width || !image.height) return null
+      const scale = Math.min(1, MAX_SIDE / Math.max(image.width, image.height))
+      const width = Math.max(1, Math.round(image.width * scale))
+      const height = Math.max(1, Math.round(image.height * scale))
+      const canvas = createCanvas(width, height)
+      const g = canvas.getContext('2d')
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, width, height)
+      g.drawImage(image, 0, 0, width, height)
+      return jsQR(g.getImageData(0, 0, width, height).data, width, height)
+    },
+  )
   if (!found) return null
   // jsQR guesses the text encoding; our codes are UTF-8
   return new TextDecoder('utf-8', { fatal: false }).decode(Uint8Array.from(found.binaryData))
@@ -48,7 +51,7 @@ export type DocumentReader = (picture: Buffer) => Promise<SpecimenFields | null>
 
 /** The stand-in's own specimens, read back from the QR code in their corner. */
 export const readSpecimen: DocumentReader = async (picture) => {
-  const text = await inDecodeSlot(() => readQrText(picture))
+  const text = await readQrText(picture)
   const fields = text === null ? null : parseSpecimenPayload(text)
   return fields && cleaned(fields)
 }
