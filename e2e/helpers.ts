@@ -1,4 +1,4 @@
-import { expect, type Page, type APIRequestContext } from '@playwright/test'
+import { expect, type Locator, type Page, type APIRequestContext } from '@playwright/test'
 
 export const DRIVERS = {
   verified: '13800000001',
@@ -38,3 +38,10 @@ export async function signIn(page: Page, phone: string) {
 
 /** The page on top of the stack, by its registered path. */
 export const topPage = (page: Page) => page.locator('section.page-frame:visible')
+
+/** Every picture the locator finds has loaded: a refused or broken address leaves its naturalWidth 0. */
+export async function expectPicturesLoaded(pictures: Locator) {
+  for (const img of await pictures.all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0))).toBeGreaterThan(0)
+  }
+}

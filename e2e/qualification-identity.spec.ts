@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { DRIVERS, signIn, smsCodeSince, topPage } from './helpers'
+import { DRIVERS, expectPicturesLoaded, signIn, smsCodeSince, topPage } from './helpers'
 import { seriousViolations } from './axe'
 
 // numbers and a spare identity of this file's own: the seeded drivers stay as the other journeys expect them
@@ -94,6 +94,9 @@ test.describe.serial('real-name authentication and personal information', () => 
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/info/index')
     await expect(info.locator('input[name="name"]')).toHaveValue(SPARE_NAME)
     await expect(info.locator('input[name="idCardEndTime"]')).toHaveValue('2038-03-05')
+    // both sides as the record holds them: the driver's own papers
+    await expect(info.locator('.van-uploader__preview img')).toHaveCount(2)
+    await expectPicturesLoaded(info.locator('.van-uploader__preview img'))
     expect(await settledViolations(page)).toEqual([])
     await page.screenshot({ path: 'test-results/screens/info.png' })
 

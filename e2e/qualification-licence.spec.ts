@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { DRIVERS, signIn, topPage } from './helpers'
+import { DRIVERS, expectPicturesLoaded, signIn, topPage } from './helpers'
 import { seriousViolations } from './axe'
 
 // real-named without a face check and without a licence; the other journeys leave its licence alone
@@ -71,6 +71,8 @@ test.describe.serial('driving licence and certificate', () => {
     await expect(form.getByPlaceholder('结束日期')).toHaveValue('2026-02-28')
     await pickInto(page, 1, await photo(page, '从业资格证'))
     await expect(form.locator('.licence-fields__photo').nth(1).locator('.van-uploader__preview img')).toBeVisible()
+    // the grids show the stored papers, by the addresses the uploads answered
+    await expectPicturesLoaded(form.locator('.licence-fields__photo .van-uploader__preview img'))
 
     await form.getByPlaceholder('请输入从业资格证号').fill('320106199202284021')
     // the driver corrects a recognised value: the licence goes to review
@@ -148,6 +150,7 @@ test.describe.serial('driving licence and certificate', () => {
     await expect(shown.locator('.van-field').filter({ hasText: '从业资格证号' }).locator('input')).toHaveValue('320106199202284099')
     await expect(shown.locator('.van-field').filter({ hasText: '准驾车型' }).locator('input')).toHaveValue('C2')
     await expect(shown.locator('.licence-fields__photo img')).toHaveCount(2)
+    await expectPicturesLoaded(shown.locator('.licence-fields__photo img'))
   })
 
   test('a licence that ended 40 days ago says so on the centre and the details', async ({ page }) => {

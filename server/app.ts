@@ -16,6 +16,7 @@ import { loadOrCreateKeys } from './services/keys'
 import { Sessions } from './services/sessions'
 import { SmsOutbox } from './services/sms'
 import { Captchas, CAPTCHAS_PER_ADDRESS_PER_MINUTE } from './services/captcha'
+import { PictureBudget } from './services/uploads'
 import type { Clock } from './time'
 import { accountRoutes } from './routes/account'
 import { commonRoutes } from './routes/common'
@@ -208,6 +209,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       devMode: opts.devMode,
       perAddressPerMinute: limits.captchaPerAddressPerMinute,
     }),
+    pictures: new PictureBudget(db, clock, limits.uploadsPerHour),
   }
 
   const errorLog = opts.errorLog ?? ((line: string) => console.error(line))

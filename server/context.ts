@@ -5,6 +5,7 @@ import type { ServerKeys } from './services/keys'
 import type { Sessions } from './services/sessions'
 import type { SmsOutbox } from './services/sms'
 import type { FileStore } from './services/files'
+import type { PictureBudget } from './services/uploads'
 import type { Captchas } from './services/captcha'
 import type { Clock } from './time'
 import { forbidden } from './envelope'
@@ -76,6 +77,8 @@ export interface AppContext {
   versions: AppVersions
   limits: Limits
   captchas: Captchas
+  /** pictures per driver and hour, uploads and recognitions together */
+  pictures: PictureBudget
 }
 
 /**

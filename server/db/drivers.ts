@@ -69,25 +69,28 @@ export function setDriverAvatar(db: Db, id: number, path: string, now: number): 
 export const absolute = (origin: string, value: string | null): string | null =>
   value && value.startsWith('/') ? origin + value : value
 
+/** How a picture of identity papers goes out; the routes hand signed addresses (`FileStore.signed`). */
+export type PaperAddress = (value: string | null) => string | null
+
 /**
  * The driver record as the app stores it. Texts not yet known are left out; the vehicle and captain
  * fields stay as null, because the home screen tests `vehicleNumber` against null.
  */
-export function toDriverRecord(row: DriverRow, origin: string): DriverRecord {
+export function toDriverRecord(row: DriverRow, origin: string, paper: PaperAddress = (v) => v): DriverRecord {
   const texts: Record<string, string | null> = {
     name: row.name,
     idCardNumber: row.id_card_number,
     address: row.id_card_address,
-    idCardUpImage: absolute(origin, row.id_card_up_image),
-    idCardDownImage: absolute(origin, row.id_card_down_image),
+    idCardUpImage: absolute(origin, paper(row.id_card_up_image)),
+    idCardDownImage: absolute(origin, paper(row.id_card_down_image)),
     idCardEndTime: row.id_card_end_time,
-    driverLicenseImage: absolute(origin, row.driver_license_image),
+    driverLicenseImage: absolute(origin, paper(row.driver_license_image)),
     driverLicenseStartTime: row.driver_license_start_time,
     driverLicenseEndTime: row.driver_license_end_time,
     drivingType: row.driving_type,
     licenceIssuingAuthority: row.licence_issuing_authority,
     qualificationCertificate: row.qualification_certificate,
-    qualificationCertificateImage: absolute(origin, row.qualification_certificate_image),
+    qualificationCertificateImage: absolute(origin, paper(row.qualification_certificate_image)),
     qualificationCertificateEndTime: row.qualification_certificate_end_time,
     remark: row.check_remark,
     avatar: absolute(origin, row.avatar),

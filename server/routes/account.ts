@@ -64,7 +64,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
       const driverId = found ? found.id : createAppDriver(db, form.username, clock())
       return {
         access_token: sessions.issue(driverId),
-        driverInfo: toDriverRecord(findDriverById(db, driverId)!, originOf(req)),
+        driverInfo: toDriverRecord(findDriverById(db, driverId)!, originOf(req), (v) => ctx.files.signed(v, ctx.clock())),
       }
     })
     return ok(reply, '登录成功')
@@ -75,7 +75,7 @@ export const accountRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   app.get('/business/driver/refreshLoginDriverInfo/:phone', async (req) => {
     const { phone } = parseInput(PhoneParam, req.params)
     const me = ownOnly(req, (d) => d.phone === phone)
-    return ok(toDriverRecord(findDriverById(db, me.id)!, originOf(req)))
+    return ok(toDriverRecord(findDriverById(db, me.id)!, originOf(req), (v) => ctx.files.signed(v, ctx.clock())))
   })
 
   // the picture is stored and becomes the avatar in one transaction; `imgUrl` is relative to the

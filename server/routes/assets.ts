@@ -4,6 +4,8 @@ import fastifyStatic from '@fastify/static'
 import { API_PREFIX } from '../app'
 import type { AppContext } from '../context'
 import { AGREEMENTS, BANNERS, bannerPage, bannerSvg, documentSvg } from '../services/showcase'
+import { type LinkQuery } from '../services/files'
+import { paperOwner } from '../services/uploads'
 
 const notFound = (reply: FastifyReply) => reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
 
@@ -11,15 +13,32 @@ const SVG = 'image/svg+xml; charset=utf-8'
 
 /** Stored uploads, the stand-in's own pictures and pages, and the built app. */
 export const assetRoutes: FastifyPluginAsync<AppContext & { distDir?: string }> = async (app, ctx) => {
+  /** The signed-in driver of the request's bearer token, if any. */
+  const bearerOf = (req: FastifyRequest) => {
+    const header = req.headers.authorization
+    const bearer = typeof header === 'string' ? /^Bearer\s+(.*)$/i.exec(header) : null
+    return bearer ? ctx.sessions.verify(bearer[1].trim()) : null
+  }
+
   const storedFile = async (req: FastifyRequest, reply: FastifyReply) => {
-    const found = ctx.files.locate((req.params as { name: string }).name)
+    const { name } = req.params as { name: string }
+    const found = ctx.files.locate(name)
     if (!found || !existsSync(found.path)) return notFound(reply)
-    // names are random and never reused, so a stored picture never changes
-    reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    const paper = paperOwner(ctx.db, name)
+    if (!paper) {
+      // names are random and never reused, so a stored picture never changes; shared caches keep none
+      reply.header('Cache-Control', 'private, max-age=31536000, immutable')
+    } else {
+      // identity papers: the owner's token, or an address signed for the owner (an <img> sends no token)
+      const life = ctx.files.signatureLife(name, req.query as LinkQuery, ctx.clock())
+      if (life > 0) reply.header('Cache-Control', `private, max-age=${life}`)
+      else if (paper.driverId !== null && bearerOf(req)?.id === paper.driverId) reply.header('Cache-Control', 'private, no-cache')
+      else return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden')
+    }
     return reply.type(found.mime).send(createReadStream(found.path))
   }
   app.get('/files/:name', storedFile)
-  // the avatar's address is the base address followed by "/files/..."; pictures need no token
+  // the avatar's address is the base address followed by "/files/..."; identity papers need the owner
   app.get(`${API_PREFIX}/files/:name`, storedFile)
 
   app.get('/static-server/banners/:file', async (req, reply) => {

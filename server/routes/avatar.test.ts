@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord } from '../../src/backend/types'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
-import { jpegHeader } from '../test/pictures'
+import { jpegPicture } from '../test/pictures'
 
 const AVATAR = '/prod-api/business/driverApp/avatar'
 const ORIGIN = 'http://app.test:8080'
@@ -29,7 +29,7 @@ const stored = () => readdirSync(join(t.dataDir, 'files'))
 
 describe('avatar upload', () => {
   it('stores the picture, answers its path relative to the base address, and puts it on the driver record', async () => {
-    const jpeg = jpegHeader(300, 300)
+    const jpeg = jpegPicture(300, 300)
     const res = await send(picture(jpeg), token, { module: '_idCardUp' })
     expect(res.body).toMatchObject({ code: 200, msg: '上传成功' })
     expect(res.body.data).toBeUndefined()
@@ -56,7 +56,7 @@ describe('avatar upload', () => {
 
   it('replaces the avatar on a second upload', async () => {
     const first = (await send(picture())).body.imgUrl as string
-    const second = (await send(picture(jpegHeader(64, 48)))).body.imgUrl as string
+    const second = (await send(picture(jpegPicture(64, 48)))).body.imgUrl as string
     expect(second).not.toBe(first)
     expect((await record()).avatar).toBe(ORIGIN + second)
   })

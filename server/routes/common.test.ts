@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressNode, Banner, DictEntry } from '../../src/backend/types'
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
-import { GIF, jpegHeader, pngHeader, WEBP } from '../test/pictures'
+import { GIF, jpegHeader, jpegPicture, PNG_HEADER_ONLY, pngHeader, WEBP } from '../test/pictures'
 
 let t: TestApp
 let token: string
@@ -62,10 +62,11 @@ describe('picture upload', () => {
     const res = await upload({ module: '_idCardUp' }, { data: PNG, filename: '../../keys.json', type: 'image/png' })
     expect(res.body.code).toBe(200)
     const url = res.body.data!
-    expect(url).toMatch(/^http:\/\/app\.test:8080\/files\/[0-9a-f]{32}\.png$/)
-    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([url.split('/').pop()])
+    // an ID card's picture: its address is signed, for the owner's app to show
+    expect(url).toMatch(/^http:\/\/app\.test:8080\/files\/[0-9a-f]{32}\.png\?expires=\d+&signature=[\w-]+$/)
+    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([new URL(url).pathname.split('/').pop()])
 
-    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.rawPayload.equals(PNG)).toBe(true)
@@ -84,7 +85,7 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a JPEG', jpegHeader(1280, 960), 'jpg', 'image/jpeg'],
+    ['a JPEG', jpegPicture(1280, 960), 'jpg', 'image/jpeg'],
     ['a GIF', GIF, 'gif', 'image/gif'],
     ['a WebP', WEBP, 'webp', 'image/webp'],
   ])('stores %s under its own type', async (_case, data, ext, mime) => {
@@ -100,6 +101,18 @@ describe('picture upload', () => {
   ])('refuses %s as no picture and stores nothing', async (_case, data) => {
     const res = await upload({ module: '_load' }, { data, filename: 'a.jpg', type: 'image/jpeg' })
     expect(res.body).toEqual({ code: 400, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片' })
+    expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
+    expect(t.rows('SELECT * FROM files')).toEqual([])
+  })
+
+  it.each([
+    ['a PNG declaring 16384 × 16384', pngHeader(16384, 16384), '图片像素过多，请上传不超过5000万像素的图片'],
+    ['a JPEG declaring 10000 × 10000', jpegHeader(10000, 10000), '图片像素过多，请上传不超过5000万像素的图片'],
+    ['a PNG of signature and header only', PNG_HEADER_ONLY, '图片内容不完整或已损坏，请重新选择'],
+    ['a JPEG header without its scan', jpegHeader(640, 480), '图片内容不完整或已损坏，请重新选择'],
+  ])('refuses %s and stores nothing', async (_case, data, msg) => {
+    const res = await upload({ module: '_load' }, { data, filename: 'a.png', type: 'image/png' })
+    expect(res.body).toEqual({ code: 400, msg })
     expect(readdirSync(join(t.dataDir, 'files'))).toEqual([])
     expect(t.rows('SELECT * FROM files')).toEqual([])
   })

@@ -8,6 +8,7 @@ import { ok, parseInput } from '../envelope'
 import { endsWithin } from '../time'
 import { positiveId, text } from './schemas'
 import { storeUpload } from './uploads'
+import { uploadAddress } from '../services/uploads'
 
 /** Documents that end within this many days (or have ended) raise the home screen's reminder. */
 export const EXPIRY_NOTICE_DAYS = 30
@@ -99,7 +100,7 @@ export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
 
   app.post('/tripartite/oss/upload', WRITE, async (req) => {
     const name = await storeUpload(req, ctx, { field: 'file', module: (fields) => parseInput(ModuleField, fields.module ?? '') })
-    return ok(`${originOf(req)}/files/${name}`, '上传成功')
+    return ok(uploadAddress(db, ctx.files, originOf(req), name, clock()), '上传成功')
   })
 
   // the version check sends the placeholder "noAuthorization" until someone has signed in

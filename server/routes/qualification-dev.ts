@@ -82,7 +82,11 @@ export const qualificationDevRoutes: FastifyPluginAsync<AppContext> = async (app
       )
       .all() as Record<string, string | null>[]
     const e = (v: string | null) => escapeHtml(v ?? '')
-    const link = (path: string | null, label: string) => (path && path.startsWith('/') ? `<a href="${e(path)}" target="_blank">${label}</a>` : '')
+    // the reviewer opens the driver's papers by signed addresses, as the driver's app does
+    const link = (path: string | null, label: string) => {
+      const signed = ctx.files.signed(path, ctx.clock())
+      return signed && signed.startsWith('/') ? `<a href="${e(signed)}" target="_blank">${label}</a>` : ''
+    }
     const rows = waiting
       .map(
         (d) => `<li><b>${e(d.name)}</b> ${e(d.phone)}：准驾车型 ${e(d.driving_type)}，发证机关 ${e(d.licence_issuing_authority)}，

@@ -136,7 +136,7 @@ describe('updateIdCardInfo', () => {
 
   it('renews one side and the validity, keeping the other stored side', async () => {
     const { token, driver } = await t.signIn('13800000002')
-    const down = await uploadPicture(t, token, specimen('13800000002', 'id-back'))
+    const down = await uploadPicture(t, token, specimen('13800000002', 'id-back'), '_idCardDown')
     const res = await t.call<DriverRecord>('POST', URL_, {
       token,
       body: { id: driver.id, idCardUpImage: driver.idCardUpImage, idCardDownImage: down, idCardEndTime: day(0) },

@@ -132,7 +132,7 @@ function pictureFor(ctx: AppContext, driverId: number, address: string, current:
 }
 
 const record = (ctx: AppContext, req: FastifyRequest, id: number): DriverRecord =>
-  toDriverRecord(findDriverById(ctx.db, id)!, originOf(req))
+  toDriverRecord(findDriverById(ctx.db, id)!, originOf(req), (v) => ctx.files.signed(v, ctx.clock()))
 
 /** Real-name, driving licence, ID-card renewal, change of number and the profile editor. */
 export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {

@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord } from '../../src/backend/types'
 import { DRIVER_STOPPED } from '../context'
 import { identity, OCR, realNamed, recognise, specimen, uploadPicture } from '../test/specimens'
-import { PNG, startTestApp, type TestApp } from '../test/harness'
-import { drawSpecimen } from '../services/specimens'
+import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
+import { PNG_HEADER_ONLY, pngHeader } from '../test/pictures'
+import { BANK_CARD_SPECIMENS, drawBankCard, drawSpecimen, drawVehicleSpecimen, vehicleSpecimens } from '../services/specimens'
 import { formatDate } from '../time'
 
 let t: TestApp
@@ -386,5 +391,101 @@ describe('driverLicenseAuth', () => {
     expect(decided.statusCode).toBe(303)
     expect(t.rows('SELECT check_state, check_remark FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ check_state: 2, check_remark: '照片不清晰' }])
     expect((await t.app.inject({ method: 'GET', url: '/dev/licence-review' })).body).toContain('没有待审核的驾驶信息')
+  })
+})
+
+describe('what recognition takes on trust', () => {
+  const ROUTES = [OCR.front, OCR.back, OCR.licence, '/orvex-tripartite/ocr/driverLicense']
+  const BANK_CARD = '/prod-api/tripartite/dataPay/bankCardOcrFile'
+  const bankCard = (t: TestApp, token: string, data: Buffer) => {
+    const { body, headers } = multipartBody({}, { data, filename: 'card.png', type: 'image/png' })
+    return t.call('POST', BANK_CARD, { body, headers, token })
+  }
+
+  /** A picture put into the store as uploads before the pixel limit were kept. */
+  function storedAsOfOld(driverId: number, data: Buffer) {
+    const name = `${randomBytes(16).toString('hex')}.png`
+    writeFileSync(join(t.dataDir, 'files', name), data)
+    t.run('INSERT INTO files (name, driver_id, module, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)', name, driverId, '_idCardUp', 'image/png', data.length, t.clock.now)
+    return `http://app.test:8080/files/${name}`
+  }
+
+  it.each(ROUTES)('%s refuses a picture declaring 16384 × 16384 by its header', async (path) => {
+    const { token, driver } = await t.signIn(NEW_PHONE)
+    const res = await recognise(t, token, path, storedAsOfOld(Number(driver.id), pngHeader(16384, 16384)))
+    expect(res.body).toEqual({ code: 400, msg: '图片像素过多，请上传不超过5000万像素的图片' })
+  })
+
+  it('refuses such a picture sent for bank-card recognition, and one with a header alone', async () => {
+    const { token } = await t.signIn(NEW_PHONE)
+    expect((await bankCard(t, token, pngHeader(16384, 16384))).body).toEqual({ code: 400, msg: '图片像素过多，请上传不超过5000万像素的图片' })
+    expect((await bankCard(t, token, PNG_HEADER_ONLY)).body).toMatchObject({ code: 200, data: { accNo: null, bankName: null } })
+  })
+
+  it('counts every recognition in the hourly picture limit, by address or by file', async () => {
+    const limited = await startTestApp({ limits: { uploadsPerHour: 3 } })
+    try {
+      const { token } = await limited.signIn(NEW_PHONE)
+      const url = await uploadPicture(limited, token, specimen('spare', 'id-front'))
+      expect((await recognise(limited, token, OCR.front, url)).body.code).toBe(200)
+      expect((await bankCard(limited, token, PNG)).body.code).toBe(200)
+      const over = { code: 429, msg: '每小时最多上传3张图片，请稍后再试' }
+      expect((await recognise(limited, token, OCR.front, url)).body).toEqual(over)
+      expect((await bankCard(limited, token, PNG)).body).toEqual(over)
+      const more = multipartBody({ module: '_load' }, { data: PNG, filename: 'a.png', type: 'image/png' })
+      expect((await limited.call('POST', '/prod-api/tripartite/oss/upload', { ...more, token })).body).toEqual(over)
+      // another driver has a budget of his own
+      const other = await limited.signIn('13800000002')
+      expect((await bankCard(limited, other.token, PNG)).body.code).toBe(200)
+
+      limited.clock.advance(3600_000)
+      expect((await recognise(limited, token, OCR.front, url)).body.code).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('recognises no specimen in production', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tovani-recognition-'))
+    try {
+      const dev = await startTestApp({ dataDir })
+      const { token } = await dev.signIn(NEW_PHONE)
+      const front = await uploadPicture(dev, token, specimen('spare', 'id-front'))
+      const licence = await uploadPicture(dev, token, specimen('spare', 'licence'))
+      const vehicle = await uploadPicture(dev, token, drawVehicleSpecimen(vehicleSpecimens(Date.now())[0]!))
+      const card = drawBankCard(BANK_CARD_SPECIMENS[0]!)
+      // what the same pictures give in development mode
+      expect((await recognise<{ name: string }>(dev, token, OCR.front, front)).body.data!.name).toBe('赵敏')
+      await dev.close()
+
+      const prod = await startTestApp({ dataDir, devMode: false })
+      try {
+        expect((await recognise(prod, token, OCR.front, front)).body).toMatchObject({ code: 200, data: { name: null, idcard: null } })
+        expect((await recognise(prod, token, OCR.licence, licence)).body).toMatchObject({ code: 200, data: { frontInfo: {} } })
+        expect((await recognise(prod, token, '/orvex-tripartite/ocr/driverLicense', vehicle)).body).toEqual({ code: 200, msg: '未识别到行驶证信息' })
+        expect((await bankCard(prod, token, card)).body).toMatchObject({ code: 200, data: { accNo: null, bankName: null } })
+        // and so nothing can be approved as recognised
+        expect(prod.rows('SELECT COUNT(*) AS n FROM recognitions')).toEqual([{ n: 1 }])
+      } finally {
+        await prod.close()
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('strips control characters, direction overrides and lone surrogates read from a code', async () => {
+    const { token } = await t.signIn(NEW_PHONE)
+    const who = identity('spare')
+    const forged = { ...who, name: '\u202e赵\u0000敏\u0007\ud800', address: '北京\u2066市\u0085东城区\u001b[31m' }
+    const url = await uploadPicture(t, token, drawSpecimen(forged, 'id-front'))
+    const res = await recognise<Record<string, string>>(t, token, OCR.front, url)
+    expect(res.body.data).toMatchObject({ name: '赵敏', address: '北京市东城区[31m', idcard: who.idCardNumber })
+    const licence = await uploadPicture(t, token, drawSpecimen(forged, 'licence'))
+    const read = await recognise<{ frontInfo: Record<string, string> }>(t, token, OCR.licence, licence)
+    expect(read.body.data!.frontInfo.name).toBe('赵敏')
+    // what is kept for the approval check is what was answered
+    const kept = t.rows("SELECT fields FROM recognitions WHERE kind = 'licence'").map((r) => JSON.parse(r.fields as string).name)
+    expect(kept).toEqual(['赵敏'])
   })
 })

@@ -14,8 +14,9 @@ const NOTHING_FRONT: IdCardFrontOcr = { name: null, idcard: null, address: null,
 const NOTHING_BACK: IdCardBackOcr = { authority: null, timeLimit: null }
 
 /**
- * Recognition of ID cards and driving licences by the address of an upload. The stand-in reads the
- * QR code of its own specimen documents; any other picture is recognised as nothing.
+ * Recognition of ID cards and driving licences by the address of an upload. In development mode
+ * the stand-in reads the QR code of its own specimen documents; any other picture, and every
+ * picture in production, is recognised as nothing.
  */
 export const recognitionRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, files, clock } = ctx
@@ -26,7 +27,7 @@ export const recognitionRoutes: FastifyPluginAsync<AppContext> = async (app, ctx
     const me = signedIn(req)
     const upload = findOwnUpload(db, files, url, me.id)
     if (!upload) throw new ApiError(500, '图片地址无效，请重新上传')
-    const fields = await recognise(readUpload(upload))
+    const fields = await recognise(ctx, me.id, readUpload(upload))
     if (!fields || fields.kind !== kind) return null
     saveRecognition(db, upload.name, me.id, fields, clock())
     return fields

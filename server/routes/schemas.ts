@@ -9,6 +9,13 @@ const CONTROL_BUT_BREAKS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f
 // a half of a surrogate pair cannot be stored as UTF-8: SQLite would keep replacement characters
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
+/**
+ * The text without what `isCleanText` refuses, for texts no driver typed (a QR code read from a
+ * picture) that we pass on rather than refuse.
+ */
+export const cleanedText = (value: string) =>
+  value.replace(new RegExp(CONTROL.source, 'g'), '').replace(new RegExp(LONE_SURROGATE.source, 'g'), '')
+
 /** True when a text holds only characters we store and show as they are. */
 export const isCleanText = (value: string, multiline = false) =>
   !(multiline ? CONTROL_BUT_BREAKS : CONTROL).test(value) && !LONE_SURROGATE.test(value)

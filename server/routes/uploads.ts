@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs'
 import type { FastifyRequest } from 'fastify'
 import type { Multipart, MultipartFile } from '@fastify/multipart'
 import { type AppContext, signedIn } from '../context'
 import { ApiError } from '../envelope'
 import { type FileStore, MAX_UPLOAD_BYTES, type Received, SourceError } from '../services/files'
+import { holdsPixels, NO_PIXELS } from '../services/images'
 
 const MULTIPART_ERRORS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: `上传图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`,
@@ -68,12 +70,9 @@ export interface UploadOptions {
  */
 export async function storeUpload(req: FastifyRequest, ctx: AppContext, opts: UploadOptions): Promise<string> {
   const { db, files, clock } = ctx
-  const { uploadsPerHour } = ctx.limits
   const me = signedIn(req)
-  const recentUploads = () =>
-    db.prepare('SELECT COUNT(*) FROM files WHERE driver_id = ? AND created_at > ?').pluck().get(me.id, clock() - 3600_000) as number
-  const tooMany = () => new ApiError(429, `每小时最多上传${uploadsPerHour}张图片，请稍后再试`)
-  if (recentUploads() >= uploadsPerHour) throw tooMany()
+  const budget = ctx.pictures
+  budget.check(me.id)
 
   let received: Received | null = null
   const fields: Record<string, string> = {}
@@ -90,13 +89,14 @@ export async function storeUpload(req: FastifyRequest, ctx: AppContext, opts: Up
     }
     const module = opts.module(fields)
     if (!received || received.size === 0) throw new ApiError(400, '请选择要上传的图片')
-    const picture = files.inspect(received)
-    if (!picture) throw new ApiError(400, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
+    const picture = files.admit(received)
+    const path = received.path
+    if (!(await holdsPixels(() => readFileSync(path)))) throw new ApiError(400, NO_PIXELS)
     const size = received.size
     const name = files.commit(received, picture, (stored) =>
       db.transaction(() => {
         // parallel uploads all passed the first look
-        if (recentUploads() >= uploadsPerHour) throw tooMany()
+        budget.check(me.id)
         db.prepare('INSERT INTO files (name, driver_id, module, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
           stored, me.id, module, picture.mime, size, clock(),
         )

@@ -171,7 +171,7 @@ export const vehicleRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
     const { url } = parseInput(OcrBody, req.body)
     const upload = findOwnUpload(db, ctx.files, url, me.id)
     if (!upload) throw new ApiError(500, '图片地址无效，请重新上传')
-    const fields = await recognise(readUpload(upload))
+    const fields = await recognise(ctx, me.id, readUpload(upload))
     if (fields?.kind !== 'vehicle-licence') return ok(undefined, '未识别到行驶证信息')
     // kept to decide the vehicle's review when the picture is submitted
     saveRecognition(db, upload.name, me.id, fields, clock())

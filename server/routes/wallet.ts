@@ -34,7 +34,6 @@ import {
 import { lockMinutesLeft, PASSWORD_LOCK_MS } from '../db/lockout'
 import { ApiError, ok, parseInput } from '../envelope'
 import { checkDebitCard } from '../services/banks'
-import { bufferReader, inspectPicture } from '../services/images'
 import { decryptField } from '../services/keys'
 import { recogniseBankCard } from '../services/recognition'
 import { fenToYuan, parseAmount } from '../services/money'
@@ -302,7 +301,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
 
   // the stand-in reads the code of its own specimen cards; any other picture is recognised as nothing
   app.post('/tripartite/dataPay/bankCardOcrFile', async (req) => {
-    signedIn(req)
+    const me = signedIn(req)
     let file: Buffer | null = null
     for await (const part of req.parts()) {
       if (part.type === 'file') {
@@ -311,8 +310,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
       }
     }
     if (!file || file.length === 0) throw new ApiError(400, '请选择要上传的图片')
-    if (!inspectPicture(bufferReader(file), file.length)) throw new ApiError(400, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片')
-    const card = await recogniseBankCard(file)
+    const card = await recogniseBankCard(ctx, me.id, file)
     return card ? ok<BankCardOcr>(card) : ok<BankCardOcr>({ accNo: null, bankName: null }, '未识别到银行卡信息')
   })
 }

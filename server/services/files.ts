@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { closeSync, createWriteStream, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { chmodSync, closeSync, createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Readable, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { ApiError } from '../envelope'
-import { inspectPicture, type PictureInfo } from './images'
+import { admitPicture, type ByteReader, inspectPicture, type PictureInfo } from './images'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
@@ -15,6 +15,39 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /** Uploads on their way in; never served, and swept at start after a crash. */
 const TEMP_PREFIX = '.incoming-'
+
+/** The key of the signed picture addresses, beside the SM2 keys. */
+export const LINK_KEY_FILE = 'file-links.key'
+
+const HOUR = 3600_000
+/** How long a signed address opens its picture: a day's work in the app, not for good. */
+const LINK_LIFETIME = 12 * HOUR
+/** Expiries are whole hours, so an address (and the browser's copy of it) stays the same for an hour. */
+const LINK_STEP = HOUR
+
+/** The secret of this installation's signed addresses, made on first start; never leaves the folder. */
+function loadOrCreateLinkKey(dataDir: string): Buffer {
+  const file = join(dataDir, LINK_KEY_FILE)
+  if (existsSync(file)) {
+    const hex = readFileSync(file, 'utf8').trim()
+    if (/^[0-9a-f]{64}$/.test(hex)) {
+      chmodSync(file, 0o600)
+      return Buffer.from(hex, 'hex')
+    }
+    // a broken key only ends the addresses handed out so far; a new one replaces it
+  }
+  const key = randomBytes(32)
+  const tmp = `${file}.${process.pid}.tmp`
+  writeFileSync(tmp, key.toString('hex') + '\n', { mode: 0o600 })
+  renameSync(tmp, file)
+  return key
+}
+
+/** The query of a signed address, as it comes back. */
+export interface LinkQuery {
+  expires?: unknown
+  signature?: unknown
+}
 
 /** A picture received into a temporary file, not yet stored. */
 export interface Received {
@@ -39,6 +72,7 @@ export class SourceError extends Error {
 /** Uploaded pictures in DATA_DIR/files under random names. */
 export class FileStore {
   readonly dir: string
+  private readonly linkKey: Buffer
 
   constructor(
     dataDir: string,
@@ -47,6 +81,7 @@ export class FileStore {
   ) {
     this.dir = join(dataDir, 'files')
     mkdirSync(this.dir, { recursive: true })
+    this.linkKey = loadOrCreateLinkKey(dataDir)
     for (const name of readdirSync(this.dir)) if (name.startsWith(TEMP_PREFIX)) rmSync(join(this.dir, name), { force: true })
   }
 
@@ -78,9 +113,18 @@ export class FileStore {
 
   /** Reads a received file's header; null unless it is a whole picture header. */
   inspect(received: Received): PictureInfo | null {
+    return this.readHeader(received, inspectPicture)
+  }
+
+  /** A received file's header, judged as `admitPicture` does: the picture, or a 400 envelope error. */
+  admit(received: Received): PictureInfo {
+    return this.readHeader(received, admitPicture)
+  }
+
+  private readHeader<T>(received: Received, judge: (read: ByteReader, size: number) => T): T {
     const fd = openSync(received.path, 'r')
     try {
-      return inspectPicture((at, length) => {
+      return judge((at, length) => {
         const buf = Buffer.alloc(Math.max(0, Math.min(length, received.size - at)))
         const n = buf.length ? readSync(fd, buf, 0, buf.length, at) : 0
         return buf.subarray(0, n)
@@ -121,5 +165,30 @@ export class FileStore {
   locate(name: string): { path: string; mime: string } | null {
     const m = STORED_NAME.exec(name)
     return m ? { path: join(this.dir, name), mime: MIME[m[1]] } : null
+  }
+
+  private signature(name: string, expires: number): string {
+    return createHmac('sha256', this.linkKey).update(`${name}\n${expires}`).digest('base64url')
+  }
+
+  /**
+   * The address of a stored picture that opens without a token until it expires; a value that is
+   * no path of this store (a seeded picture, another host's address, nothing) goes out as it is.
+   */
+  signed(value: string | null, now: number): string | null {
+    const name = value?.startsWith('/files/') ? value.slice('/files/'.length) : null
+    if (!name || !this.locate(name)) return value
+    const expires = (Math.ceil((now + LINK_LIFETIME) / LINK_STEP) * LINK_STEP) / 1000
+    return `/files/${name}?expires=${expires}&signature=${this.signature(name, expires)}`
+  }
+
+  /** Seconds the query's signature still opens this picture; 0 for a wrong, foreign or expired one. */
+  signatureLife(name: string, query: LinkQuery, now: number): number {
+    const { expires, signature } = query
+    if (typeof expires !== 'string' || !/^\d{1,12}$/.test(expires) || typeof signature !== 'string') return 0
+    const expected = Buffer.from(this.signature(name, Number(expires)))
+    const given = Buffer.from(signature)
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 0
+    return Math.max(0, Math.floor(Number(expires) - now / 1000))
   }
 }

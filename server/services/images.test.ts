@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PNG } from '../test/harness'
-import { GIF, jpegHeader, pngHeader, WEBP } from '../test/pictures'
-import { bufferReader, inspectPicture } from './images'
+import { GIF, jpegHeader, jpegPicture, PNG_HEADER_ONLY, pngHeader, WEBP } from '../test/pictures'
+import { admitPicture, bufferReader, holdsPixels, inDecodeSlot, inspectPicture, NOT_A_PICTURE, TOO_MANY_PIXELS } from './images'
 
 const inspect = (buf: Buffer) => inspectPicture(bufferReader(buf), buf.length)
 
@@ -47,5 +47,72 @@ describe('inspectPicture', () => {
     ['nothing', Buffer.alloc(0)],
   ])('refuses %s', (_case, buf) => {
     expect(inspect(buf)).toBeNull()
+  })
+})
+
+describe('admitPicture', () => {
+  const admit = (buf: Buffer) => admitPicture(bufferReader(buf), buf.length)
+
+  it.each([
+    ['a 48-megapixel photo', pngHeader(8000, 6000)],
+    ['a panorama at the side limit', jpegHeader(16384, 3000)],
+  ])('takes %s by its header', (_case, buf) => {
+    expect(admit(buf)).toMatchObject({ width: expect.any(Number) })
+  })
+
+  it.each([
+    ['a PNG declaring 16384 × 16384', pngHeader(16384, 16384), TOO_MANY_PIXELS],
+    ['a JPEG declaring 8000 × 6251', jpegHeader(8000, 6251), TOO_MANY_PIXELS],
+    ['text', Buffer.from('hello'), NOT_A_PICTURE],
+  ])('refuses %s before decoding', (_case, buf, msg) => {
+    expect(() => admit(buf)).toThrow(expect.objectContaining({ code: 400, msg }))
+  })
+
+  it('says the limit in words', () => {
+    expect(TOO_MANY_PIXELS).toBe('图片像素过多，请上传不超过5000万像素的图片')
+  })
+})
+
+describe('holdsPixels', () => {
+  const whole = jpegPicture(20, 10)
+  it.each([
+    ['a PNG', PNG, true],
+    ['a JPEG', whole, true],
+    ['a GIF', GIF, true],
+    ['a WebP', WEBP, true],
+    ['a PNG of signature and header only', PNG_HEADER_ONLY, false],
+    ['a JPEG header without a scan', jpegHeader(300, 300), false],
+    ['a JPEG cut before its scan', whole.subarray(0, whole.indexOf(Buffer.from([0xff, 0xda]))), false],
+  ])('%s: %s', async (_case, buf, expected) => {
+    expect(await holdsPixels(() => buf)).toBe(expected)
+  })
+})
+
+describe('inDecodeSlot', () => {
+  it('runs two decodes at a time, the others in turn, and refuses a flood', async () => {
+    let running = 0
+    let most = 0
+    const gates: (() => void)[] = []
+    const work = () =>
+      inDecodeSlot(async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise<void>((open) => gates.push(open))
+        running--
+      })
+    const started = Array.from({ length: 18 }, work)
+    // 2 running and 16 waiting: one more is turned away at once
+    await expect(work()).rejects.toMatchObject({ code: 503 })
+    while (gates.length || running) {
+      await new Promise((r) => setImmediate(r))
+      gates.shift()?.()
+    }
+    await Promise.all(started)
+    expect(most).toBe(2)
+  })
+
+  it('frees its slot when the work fails', async () => {
+    await Promise.all([1, 2, 3].map(() => inDecodeSlot(async () => Promise.reject(new Error('broken'))).catch(() => undefined)))
+    expect(await Promise.all([1, 2, 3].map((n) => inDecodeSlot(async () => n)))).toEqual([1, 2, 3])
   })
 })

@@ -1,4 +1,6 @@
 import { crc32 } from 'node:zlib'
+import { type Image, loadImage } from '@napi-rs/canvas'
+import { ApiError } from '../envelope'
 
 export interface PictureInfo {
   ext: 'jpg' | 'png' | 'gif' | 'webp'
@@ -12,6 +14,12 @@ export type ByteReader = (at: number, length: number) => Buffer
 
 /** Larger than any phone camera takes; a bigger header is a forgery or a decompression bomb. */
 export const MAX_PICTURE_SIDE = 16384
+
+/**
+ * Beyond a 48-megapixel camera's picture nothing is taken: decoding costs four bytes a pixel, however
+ * small the file that declares them.
+ */
+export const MAX_PICTURE_PIXELS = 50_000_000
 
 /** How far a GIF's first picture may sit behind its extensions (comments, XMP). */
 const GIF_HEADER_WINDOW = 256 * 1024
@@ -142,3 +150,76 @@ export const bufferReader =
   (buf: Buffer): ByteReader =>
   (at, length) =>
     buf.subarray(at, at + length)
+
+export const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'
+export const TOO_MANY_PIXELS = `图片像素过多，请上传不超过${MAX_PICTURE_PIXELS / 10_000}万像素的图片`
+export const NO_PIXELS = '图片内容不完整或已损坏，请重新选择'
+
+/**
+ * A picture we take, judged by its header alone (nothing is decoded): its type and size, or a 400
+ * envelope error the driver can act on.
+ */
+export function admitPicture(read: ByteReader, size: number): PictureInfo {
+  const picture = inspectPicture(read, size)
+  if (!picture) throw new ApiError(400, NOT_A_PICTURE)
+  if (picture.width * picture.height > MAX_PICTURE_PIXELS) throw new ApiError(400, TOO_MANY_PIXELS)
+  return picture
+}
+
+/** Decodes running at once: each may hold up to 200 MB of pixels. */
+const DECODE_SLOTS = 2
+/** Decodes waiting beyond that; more is a flood, answered at once. */
+const DECODE_QUEUE = 16
+
+let decoding = 0
+const waiting: (() => void)[] = []
+
+/**
+ * Runs `work` (a decode and what reads its pixels) once one of the few decode slots is free, so
+ * parallel requests cannot multiply the memory a decode takes.
+ */
+export async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODE_SLOTS) {
+    if (waiting.length >= DECODE_QUEUE) throw new ApiError(503, '系统繁忙，请稍后再试')
+    // the slot is handed over by the one finishing, so a later caller cannot take it first
+    await new Promise<void>((go) => waiting.push(go))
+  } else decoding++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else decoding--
+  }
+}
+
+/**
+ * Decodes a picture in a decode slot and hands it to `use`; null when it does not decode. The
+ * pixels are let go as soon as `use` is done, not at some later garbage collection: otherwise
+ * each decode's memory would outlast its slot.
+ */
+export async function withDecoded<T>(load: () => Buffer, use: (image: Image) => T | Promise<T>): Promise<T | null> {
+  return inDecodeSlot(async () => {
+    let image: Image
+    try {
+      image = await loadImage(load())
+    } catch {
+      return null
+    }
+    try {
+      return await use(image)
+    } finally {
+      image.src = RELEASED
+    }
+  })
+}
+
+const RELEASED = Buffer.alloc(0)
+
+/**
+ * Whether an admitted picture really holds pixels: a header alone, or a body cut before its
+ * data, does not decode.
+ */
+export async function holdsPixels(load: () => Buffer): Promise<boolean> {
+  return (await withDecoded(load, (image) => image.width > 0 && image.height > 0)) ?? false
+}

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { isValidIdCardNumber } from './idcard'
-import { readQrText, recognise } from './recognition'
+import { readQrText, readSpecimen } from './recognition'
 import { drawSpecimen, fieldsOf, parseSpecimenPayload, SPECIMEN_KINDS, SPECIMEN_TAG, specimenIdentities } from './specimens'
 
 const identities = specimenIdentities(Date.now())
@@ -9,7 +9,7 @@ const identities = specimenIdentities(Date.now())
 describe('specimen documents', () => {
   it.each(identities.map((i) => [i.key, i] as const))('%s: a valid ID number, every document read back as drawn', async (_key, who) => {
     expect(isValidIdCardNumber(who.idCardNumber)).toBe(true)
-    for (const kind of SPECIMEN_KINDS) expect(await recognise(drawSpecimen(who, kind))).toEqual(fieldsOf(who, kind))
+    for (const kind of SPECIMEN_KINDS) expect(await readSpecimen(drawSpecimen(who, kind))).toEqual(fieldsOf(who, kind))
   })
 
   it('gives every identity its own ID number', () => {
@@ -26,7 +26,7 @@ describe('specimen documents', () => {
     ['a kind named after a built-in', JSON.stringify({ tag: SPECIMEN_TAG, kind: 'toString' })],
   ])('recognises nothing in %s', async (_name, text) => {
     expect(parseSpecimenPayload(text)).toBeNull()
-    expect(await recognise(await QRCode.toBuffer(text, { width: 300 }))).toBeNull()
+    expect(await readSpecimen(await QRCode.toBuffer(text, { width: 300 }))).toBeNull()
   })
 
   it('reads nothing from bytes that are no picture', async () => {

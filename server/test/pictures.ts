@@ -1,4 +1,5 @@
 import { crc32 } from 'node:zlib'
+import { createCanvas } from '@napi-rs/canvas'
 import { PNG } from './harness'
 
 /** A PNG header of any size and type, with a right checksum unless `badCrc`. */
@@ -33,3 +34,15 @@ export const GIF = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEA
 
 /** 1×1 lossless WebP. */
 export const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64')
+
+/** A whole JPEG of this size, pixels and all (`jpegHeader` is a header only). */
+export function jpegPicture(width: number, height: number) {
+  const canvas = createCanvas(width, height)
+  const g = canvas.getContext('2d')
+  g.fillStyle = '#3a7'
+  g.fillRect(0, 0, width, height)
+  return canvas.toBuffer('image/jpeg', 50)
+}
+
+/** The 33 bytes of a PNG's signature and header chunk, and no picture behind them. */
+export const PNG_HEADER_ONLY = pngHeader(1, 1).subarray(0, 33)
