@@ -179,10 +179,24 @@ describe('wallet screen', () => {
     expect(sent(ctx, STATS)).toHaveLength(1)
   })
 
-  it('pull-down reloads balance and figures, not the statement', async () => {
-    const ctx = await open(DRIVER)
-    page(ctx).emit('pullDownRefresh')
+  it('pull-down reloads balance and figures, not the statement, and ends when they are back', async () => {
+    let release = () => {}
+    let held = false
+    const ctx = await open(DRIVER, {
+      [WALLET]: () => {
+        const reply = ok([{ id: 1, driverId: 1, userType: 1, balance: held ? '8.5' : '0.1' }])
+        return held ? new Promise((r) => (release = () => r(reply))) : reply
+      },
+    })
+    held = true
+    page(ctx).startRefresh()
     await settle()
+    expect(page(ctx).refreshing.value).toBe(true)
+    release()
+    await settle()
+    expect(page(ctx).refreshing.value).toBe(false)
+    await w!.find('.wallet__eye').trigger('click')
+    expect(text('balance')).toBe('￥ 8.5')
     expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.asked.length]).toEqual([2, 2, 1])
   })
 })
