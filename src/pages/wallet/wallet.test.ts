@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord, FundTransferQuery, FundTransferRecord } from '@/backend/types'
 import MgDatepicker from '@/components/wallet/mgDatepicker.vue'
 import { placeText } from './wallet'
+import { ensureCrypto } from '@/core/crypto'
 
 const PAGE = 'pages/wallet/index'
 const WALLET = 'POST /finance/walletApp/getWallet/1/1'
@@ -273,6 +274,86 @@ describe('wallet gates', () => {
     await settle()
     expect(page(ctx).path).toBe('pages/common/wallet/bankCard')
     expect(page(ctx).query).toEqual({ item: encodeURIComponent('1') })
+  })
+})
+
+describe('after money moved', () => {
+  const TRANSFER = 'POST /finance/walletApp/transfer'
+  const WITHDRAW = 'POST /finance/walletApp/withdrawCash'
+  const CARDS = 'POST /business/bankCard/getBackCardList'
+  const PAYEE = 'GET /business/driver/select/13800000003'
+  const field = (name: string) => document.querySelector(`.van-popup--center:not([style*="display: none"]) input[name="${name}"]`) as HTMLInputElement
+  async function type(name: string, value: string) {
+    field(name).value = value
+    field(name).dispatchEvent(new Event('input'))
+    await settle()
+  }
+  const click = async (selector: string) => {
+    ;(document.querySelector(selector) as HTMLElement).click()
+    await settle()
+  }
+
+  /** A wallet whose balance and statement the money routes change, as the backend's would. */
+  async function openWithMoney(reply: unknown) {
+    let balance = '100.00'
+    let records: FundTransferRecord[] = [income(1)]
+    const moved = (amount: number) => {
+      if (reply !== 'ok') return reply
+      balance = (Number(balance) - amount).toFixed(2)
+      records = [{ ...income(2), subjectType: 13, tradeType: 2, tradeAmount: amount.toFixed(2) }, ...records]
+      return ok({})
+    }
+    const ctx = await open(DRIVER, {
+      [WALLET]: () => ok([{ id: 1, driverId: 1, userType: 1, balance }]),
+      [LIST]: () => ok({ total: records.length, records }),
+      [PAYEE]: ok({ id: 3, name: '王强', phone: '13800000003' }),
+      [CARDS]: ok([{ id: 7, bankName: '中国工商银行', bankNumber: '6222021000123456781' }]),
+      [TRANSFER]: (_r: unknown, body: { amount: string }) => moved(Number(body.amount)),
+      [WITHDRAW]: (_r: unknown, body: { outAmount: string }) => moved(Number(body.outAmount)),
+    })
+    await w!.find('.wallet__eye').trigger('click')
+    return ctx
+  }
+
+  async function transfer() {
+    await tap('转账')
+    await type('collectionSeachPhone', '13800000003')
+    await click('.transfer__search')
+    await type('amount', '1.23')
+    await type('payPassword', '123456')
+    await click('.transfer__ok')
+  }
+
+  async function withdraw() {
+    await tap('提现')
+    await type('outAmount', '1.23')
+    await click('.withdrawal__pick')
+    await click('.withdrawal__picker .van-picker__confirm')
+    await type('payPassword', '123456')
+    await click('.withdrawal__ok')
+  }
+
+  it.each([
+    ['a transfer', transfer],
+    ['a withdrawal', withdraw],
+  ])('%s: the balance, the figures and the statement are read again', async (_case, act) => {
+    await ensureCrypto()
+    const ctx = await openWithMoney('ok')
+    expect(text('balance')).toBe('￥ 100.00')
+    const before = [sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.http.requests.filter((r) => r.url.endsWith('/getDriverFundTransferList')).length]
+    await act()
+    expect(ctx.dialog.texts('successToast')).toHaveLength(1)
+    expect(text('balance')).toBe('￥ 98.77')
+    expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.http.requests.filter((r) => r.url.endsWith('/getDriverFundTransferList')).length]).toEqual(before.map((n) => n + 1))
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('a refused transfer reads nothing again', async () => {
+    await ensureCrypto()
+    const ctx = await openWithMoney({ code: 500, msg: '支付密码错误，还可尝试4次' })
+    await transfer()
+    expect(sent(ctx, WALLET)).toHaveLength(1)
+    expect(rows()).toHaveLength(1)
   })
 })
 
