@@ -127,6 +127,24 @@ describe('wallet screen', () => {
     expect(w!.find('.wallet__more').text()).toBe('没有更多了')
   })
 
+  it('offline, the statement says it could not load instead of "暂无记录", and shows no rows of another tab', async () => {
+    let down = false
+    const list = statement([1, 2].map(income))
+    const ctx = await open(DRIVER, { [LIST]: (r: unknown, q: FundTransferQuery) => (down ? 'fail' : list.route(r, q)) })
+    expect(rows()).toHaveLength(2)
+    down = true
+    await tap('提现记录')
+    expect(rows()).toHaveLength(0)
+    expect(w!.text()).not.toContain('暂无记录')
+    expect(w!.find('.paged-list__failed').text()).toContain('加载失败')
+    down = false
+    await w!.find('.paged-list__retry').trigger('click')
+    await settle()
+    expect(list.asked.at(-1)).toMatchObject({ subjectType: [11], pageNum: 1 })
+    expect(w!.find('.paged-list__failed').exists()).toBe(false)
+    expect(ctx.dialog.texts('toast')).toEqual(['后端接口连接异常'])
+  })
+
   it('a category tab reloads from page 1 with its subject types; the selected tab asks for nothing', async () => {
     const ctx = await open(DRIVER)
     page(ctx).emit('reachBottom')
