@@ -38,7 +38,10 @@ test('13800000001 adds a card by number and one by a specimen picture, makes one
   await page.getByRole('button', { name: '＋添加银行卡' }).click()
   await expect(popup(page)).toBeVisible()
   await expect(popup(page).locator('input[name="name"]')).toHaveValue('张伟')
-  await popup(page).locator('input[name="bankNumber"]').fill(CCB_NUMBER)
+  // pasted as printed on the card, in groups: every digit stays
+  await popup(page).locator('input[name="bankNumber"]').click()
+  await page.keyboard.insertText('6217 0012 3400 5678 907')
+  await expect(popup(page).locator('input[name="bankNumber"]')).toHaveValue(CCB_NUMBER)
   await popup(page).locator('input[name="bankPhone"]').click()
   await expect(popup(page).locator('input[name="bankName"]')).toHaveValue('中国建设银行')
   await popup(page).locator('input[name="bankPhone"]').fill('13912345678')

@@ -32,6 +32,17 @@ async function openWallet(page: Page) {
 
 const driverId = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('user_info') ?? '{}').id as number)
 
+/** Drags the page down with a finger, as the pull-down refresh wants it. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 160)
+  for (let y = 180; y <= 460; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 460)
+  await cdp.detach()
+}
+
 async function shownBalance(page: Page) {
   await page.getByRole('button', { name: '显示余额' }).click()
   const text = (await page.locator(`${WALLET} [data-test="balance"]`).textContent()) ?? ''
@@ -170,6 +181,104 @@ test.describe.serial('13800000001 uses the wallet', () => {
     if ((await topPage(page).getAttribute('data-page')) !== 'pages/wallet/index') await openWallet(page)
     const cents = (yuan: string) => Math.round(Number(yuan) * 100)
     await expect.poll(async () => cents(before) - cents(await shownBalance(page))).toBe(323)
+  })
+
+  test('a refused transfer keeps the backend\'s reason readable; a transfer shows the new balance at once', async () => {
+    // every text the toast shows, in order: the dialog's own word must not cover the reason
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text')) {
+          const text = el.textContent ?? ''
+          if (el.getClientRects().length && seen.at(-1) !== text) seen.push(text)
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    })
+    const before = await shownBalance(page)
+    await page.getByRole('button', { name: '转账', exact: true }).click()
+    const dialog = shownDialog(page)
+    await dialog.getByPlaceholder('请输入收款方手机号').fill(WALLET_PEER_PHONE)
+    await dialog.getByRole('button', { name: '查找收款方' }).click()
+    await expect(dialog.locator('input[name="collectionPhone"]')).toHaveValue(WALLET_PEER_PHONE)
+    await dialog.getByPlaceholder('请输入转账金额').fill('1')
+    await dialog.getByPlaceholder('请输入支付密码').fill('999999')
+    await dialog.locator('.transfer__ok').click()
+    await expect(toast(page, '支付密码错误')).toBeVisible()
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+    const shown = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+    expect(shown).toEqual([expect.stringMatching(/^支付密码错误，还可尝试\d次$/)])
+    await expect(dialog.locator('input[name="amount"]')).toHaveValue('1')
+
+    await dialog.getByPlaceholder('请输入支付密码').fill(PASSWORD)
+    const reread = reply(page, '/getWallet/1/' + (await driverId(page)))
+    await dialog.locator('.transfer__ok').click()
+    await expect(toast(page, '转账成功!')).toBeVisible()
+    await reread
+    const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+    await expect.poll(async () => cents(before) - cents(await shownBalance(page))).toBe(100)
+  })
+
+  test('pull-down refreshes the balance again and again; a dialog opened meanwhile covers the bars', async () => {
+    const walletPath = '/getWallet/1/' + (await driverId(page))
+    await page.locator(`${WALLET} .page-frame__body`).evaluate((el) => (el.scrollTop = 0))
+    // the first refresh's reply is held until the dialog has been looked at
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let continued: Promise<void> = Promise.resolve()
+    await page.route(
+      `**${walletPath}`,
+      (route) => {
+        continued = held.then(() => route.continue())
+        return continued
+      },
+      { times: 1 },
+    )
+    const head = page.locator(`${WALLET} .van-pull-refresh__head`)
+    const first = page.waitForRequest((r) => r.url().endsWith(walletPath))
+    await pullDown(page)
+    await first
+    await expect(head).toContainText('加载中')
+
+    await page.locator(`${WALLET} .wallet__period`).click()
+    await expect(page.locator('.mg-datepicker')).toBeVisible()
+    await expect(page.locator('[class*="-enter-active"]')).toHaveCount(0)
+    // what a tap on the title bar or the tab bar would reach: the pop-up or its overlay, not the bar
+    const hit = await page.evaluate(() => {
+      const at = (el: Element | null) => {
+        const r = el!.getBoundingClientRect()
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('.van-overlay, .van-popup') !== null
+      }
+      return { title: at(document.querySelector('section.page-frame:not([style*="display: none"]) .title-bar')), tabs: at(document.querySelector('.tab-bar')) }
+    })
+    expect(hit).toEqual({ title: true, tabs: true })
+    await page.locator('.mg-datepicker').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.mg-datepicker')).toHaveCount(0)
+    // a finger on the overlay still fading out would not reach the page
+    await expect(page.locator('[class*="-leave-active"]')).toHaveCount(0)
+
+    release()
+    await continued
+    await expect(head).not.toContainText('加载中')
+    for (let i = 0; i < 2; i++) {
+      const again = page.waitForRequest((r) => r.url().endsWith(walletPath))
+      await pullDown(page)
+      await again
+      await expect(head).not.toContainText('加载中')
+    }
+  })
+
+  test('offline, the statement says it could not load and offers "重试"', async () => {
+    await page.getByRole('tab', { name: '转账记录' }).click()
+    await expect(rows(page).first()).toContainText('付款方:')
+    await page.route('**/getDriverFundTransferList', (route) => route.abort('internetdisconnected'))
+    await page.getByRole('tab', { name: '收入记录' }).click()
+    const failed = page.locator(`${WALLET} .paged-list__failed`)
+    await expect(failed).toContainText('加载失败')
+    await expect(page.locator(WALLET)).not.toContainText('暂无记录')
+    await page.unroute('**/getDriverFundTransferList')
+    await failed.getByRole('button', { name: '重试' }).click()
+    await expect(rows(page).first()).toContainText('运单编号:')
+    await expect(failed).toHaveCount(0)
   })
 
   test('13800000003 sees the transfer come in', async ({ browser, baseURL }) => {

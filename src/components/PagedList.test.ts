@@ -124,6 +124,80 @@ describe('paged list', () => {
   })
 })
 
+describe('a list that could not load', () => {
+  const failedLine = (t: ReturnType<typeof mountList>) => t.w.find('.paged-list__failed')
+  const retry = async (t: ReturnType<typeof mountList>) => {
+    await failedLine(t).find('button').trigger('click')
+    await flushPromises()
+  }
+
+  it('says so with "重试" instead of claiming emptiness; "重试" asks again', async () => {
+    const t = mountList(3, 10)
+    void t.list().search()
+    await t.answer(true)
+    expect(t.w.find('.paged-list__empty').exists()).toBe(false)
+    expect(t.w.text()).not.toContain('暂无车辆')
+    expect(failedLine(t).text()).toContain('加载失败')
+    await retry(t)
+    expect(t.asked).toEqual([1, 1])
+    expect(failedLine(t).exists()).toBe(false)
+    await t.answer()
+    expect(t.shown()).toEqual([1, 2, 3])
+    expect(failedLine(t).exists()).toBe(false)
+  })
+
+  it('a failed reload of the same list keeps the rows it showed, and a retry replaces them', async () => {
+    const t = mountList(12, 10)
+    void t.list().search()
+    await t.answer()
+    void t.list().reachBottom()
+    await t.answer()
+    void t.list().search()
+    await t.answer(true)
+    expect(t.shown()).toHaveLength(12)
+    expect(failedLine(t).text()).toContain('加载失败')
+    // it goes on where it was: nothing is left to ask for
+    t.list().reachBottom()
+    expect(t.asked).toEqual([1, 2, 1])
+    await retry(t)
+    await t.answer()
+    expect(t.shown()).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(t.query.value.pageNum).toBe(1)
+  })
+
+  it('a failed search for something else shows none of the old rows', async () => {
+    const t = mountList(3, 10)
+    const query = t.query as unknown as { value: { pageNum: number; pageSize: number; status?: number } }
+    void t.list().search()
+    await t.answer()
+    query.value.status = 2
+    void t.list().search()
+    await t.answer(true)
+    expect(t.shown()).toEqual([])
+    expect(failedLine(t).text()).toContain('加载失败')
+    // no page of the old total is asked for under the new query
+    t.list().reachBottom()
+    expect(t.asked).toEqual([1, 1])
+  })
+
+  it('a failed next page says so below the rows; "重试" and the bottom ask for that page again', async () => {
+    const t = mountList(30, 10)
+    void t.list().search()
+    await t.answer()
+    void t.list().reachBottom()
+    await t.answer(true)
+    expect(t.shown()).toHaveLength(10)
+    expect(failedLine(t).text()).toContain('加载失败')
+    void t.list().reachBottom()
+    await t.answer(true)
+    await retry(t)
+    await t.answer()
+    expect(t.asked).toEqual([1, 2, 2, 2])
+    expect(t.shown()).toHaveLength(20)
+    expect(failedLine(t).exists()).toBe(false)
+  })
+})
+
 describe('rows that do not fill the page', () => {
   /** The list inside a page body whose scroll height is what the rows make it (40 px a row). */
   function inPage(total: number, pageSize: number, clientHeight: number) {

@@ -150,14 +150,14 @@ describe('withdrawal', () => {
     expect(w!.find('.withdrawal__card').text()).toBe('请选择银行卡')
   })
 
-  it('a refusal shows the backend\'s message, then "提现失败!", and keeps the values', async () => {
-    const ctx = await host(withdrawal, { [CARD_LIST]: ok(CARDS), [WITHDRAW]: { code: 500, msg: '余额不足' } })
+  it('a refusal shows the backend\'s reason alone, and keeps the values', async () => {
+    const ctx = await host(withdrawal, { [CARD_LIST]: ok(CARDS), [WITHDRAW]: { code: 500, msg: '余额不足，当前可用余额639.50元' } })
     await type('outAmount', '99999')
     await chooseCard('中国工商银行**** **** ****6781')
     await type('payPassword', '123456')
     await click('.withdrawal__ok')
-    expect(ctx.dialog.texts('toast')).toEqual(['余额不足'])
-    expect(ctx.dialog.texts('errorToast')).toEqual(['提现失败!'])
+    expect(ctx.dialog.texts('toast')).toEqual(['余额不足，当前可用余额639.50元'])
+    expect(ctx.dialog.texts('errorToast')).toEqual([])
     expect(ctx.closed).toEqual([])
     expect((field('outAmount').element as HTMLInputElement).value).toBe('99999')
     expect((field('payPassword').element as HTMLInputElement).value).toBe('123456')
@@ -260,7 +260,7 @@ describe('transferAccounts', () => {
     await click('.transfer__ok')
     expect(sent(ctx, '/transfer')).toHaveLength(1)
     expect(ctx.dialog.texts('toast')).toEqual(['不能转账给自己'])
-    expect(ctx.dialog.texts('errorToast')).toEqual(['转账失败!'])
+    expect(ctx.dialog.texts('errorToast')).toEqual([])
     expect(ctx.closed).toEqual([])
     expect((field('amount').element as HTMLInputElement).value).toBe('1')
   })
@@ -277,5 +277,38 @@ describe('transferAccounts', () => {
     expect(document.querySelector('.reset-done')).toBeNull()
     expect((field('amount').element as HTMLInputElement).value).toBe('12')
     expect((field('payPassword').element as HTMLInputElement).value).toBe('')
+  })
+})
+
+describe.each([
+  ['withdrawal', withdrawal, WITHDRAW, '提现失败!'],
+  ['transferAccounts', transferAccounts, TRANSFER, '转账失败!'],
+] as const)('%s: why a money action failed', (name, dialog, route, generic) => {
+  /** Fills the dialog's form as a driver would and taps "确定". */
+  async function send() {
+    if (name === 'withdrawal') {
+      await type('outAmount', '700')
+      await chooseCard('中国工商银行**** **** ****6781')
+    } else {
+      await type('collectionSeachPhone', '13800000003')
+      await click('.transfer__search')
+      await type('amount', '700')
+    }
+    await type('payPassword', '123457')
+    await click(name === 'withdrawal' ? '.withdrawal__ok' : '.transfer__ok')
+  }
+
+  it.each([
+    ['a wrong password', { code: 500, msg: '支付密码错误，还可尝试4次' }, ['支付密码错误，还可尝试4次'], []],
+    ['too little money', { code: 500, msg: '余额不足，当前可用余额639.50元' }, ['余额不足，当前可用余额639.50元'], []],
+    ['no connection', 'fail', ['后端接口连接异常'], []],
+    // nothing to read from the backend: the dialog's own word is the better one
+    ['a refusal without a message', { code: 500, msg: '' }, ['系统未知错误，请反馈给管理员'], [generic]],
+  ])('%s: the toasts show the reason the driver can act on', async (_case, reply, toasts, errors) => {
+    const ctx = await host(dialog, { [CARD_LIST]: ok(CARDS), [search('13800000003')]: ok({ id: 3, name: '王强', phone: '13800000003' }), [route]: () => reply })
+    await send()
+    expect(ctx.dialog.texts('toast')).toEqual(toasts)
+    expect(ctx.dialog.texts('errorToast')).toEqual(errors)
+    expect(ctx.closed).toEqual([])
   })
 })

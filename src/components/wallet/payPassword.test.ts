@@ -157,15 +157,17 @@ describe('payment-password dialog', () => {
   })
 
   it.each([
-    [payPassWorld, '设置支付密码', []],
-    [forgotPassword, '重置支付密码', ['设置失败!']],
-  ])('a refused record keeps the dialog open with its values (%#: %s)', async (dialog, title, extra) => {
-    const ctx = await host(dialog, { [UPDATE]: { code: 500, msg: '验证码错误' } })
+    [payPassWorld, '设置支付密码', { code: 500, msg: '验证码错误' }, ['验证码错误'], []],
+    // the backend's reason stays readable: no "设置失败!" over it
+    [forgotPassword, '重置支付密码', { code: 500, msg: '验证码错误' }, ['验证码错误'], []],
+    [forgotPassword, '重置支付密码', { code: 500 }, ['系统未知错误，请反馈给管理员'], ['设置失败!']],
+  ])('a refused record keeps the dialog open with its values (%#: %s)', async (dialog, title, reply, toasts, errors) => {
+    const ctx = await host(dialog, { [UPDATE]: reply })
     expect(w!.find('h2').text()).toBe(title)
     await fill()
     await tap('确定')
-    expect(ctx.dialog.texts('toast')).toEqual(['验证码错误'])
-    expect(ctx.dialog.texts('errorToast')).toEqual(extra)
+    expect(ctx.dialog.texts('toast')).toEqual(toasts)
+    expect(ctx.dialog.texts('errorToast')).toEqual(errors)
     expect(ctx.closed).toEqual([])
     expect(['code', 'payPassword', 'confirmPayPassword'].map(value)).toEqual(['654321', '123456', '123456'])
   })

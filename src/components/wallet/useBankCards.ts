@@ -9,6 +9,15 @@ import { chineseOnly } from './money'
 /** A driver binds at most this many debit cards. */
 export const MAX_CARDS = 3
 
+/** The longest debit card number. */
+export const CARD_NUMBER_MAX = 19
+
+/**
+ * A card number as typed or pasted ("6217 0012 3400 5678 907", with dashes): its digits, then at most
+ * 19 of them. A limit on the raw text would cut the pasted groups before their spaces are gone.
+ */
+export const cardNumberInput = (text: string) => text.replace(/\D/g, '').slice(0, CARD_NUMBER_MAX)
+
 export const REMOVE_CONFIRM = '确定执行此操作将移除该银行卡 !'
 
 /** The add form's two field rules, in the order they are tested. */

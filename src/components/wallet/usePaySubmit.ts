@@ -2,11 +2,13 @@ import { ref, type Ref } from 'vue'
 import type { FormInstance } from 'vant'
 import { driver_doEncrypt, ensureCrypto } from '@/core/crypto'
 import { usePlatform } from '@/platform'
+import { reasonShown } from './refusal'
 
 /**
  * "确定" of the withdrawal and transfer dialogs: the form's rules, then the dialog's own check, then
- * the request with the payment password SM2-encrypted, then "…成功!" or "…失败!". Taken before the
- * rules run, so a second tap while they or the request run sends nothing.
+ * the request with the payment password SM2-encrypted, then "…成功!"; a refusal leaves the backend's
+ * reason readable ("…失败!" only without one). Taken before the rules run, so a second tap while
+ * they or the request run sends nothing.
  */
 export function usePaySubmit(o: {
   form: Ref<FormInstance | undefined>
@@ -15,6 +17,7 @@ export function usePaySubmit(o: {
   check?: () => string | null
   send: (encryptedPassword: string) => Promise<unknown>
   success: string
+  /** shown only when the request layer had no reason to show */
   failure: string
   /** after a success */
   done: () => void
@@ -34,14 +37,14 @@ export function usePaySubmit(o: {
       const refusal = o.check?.()
       if (refusal) return dialog.errorToast(refusal)
       await ensureCrypto()
-      const ok = await o.send(driver_doEncrypt(o.password())).then(
-        () => true,
-        () => false,
+      const failure = await o.send(driver_doEncrypt(o.password())).then(
+        () => null,
+        (e: unknown) => ({ e }),
       )
-      if (ok) {
+      if (!failure) {
         dialog.successToast(o.success)
         o.done()
-      } else dialog.errorToast(o.failure)
+      } else if (!reasonShown(failure.e)) dialog.errorToast(o.failure)
     } finally {
       sending.value = false
     }

@@ -5,6 +5,7 @@ import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord, FundTransferQuery, FundTransferRecord } from '@/backend/types'
 import MgDatepicker from '@/components/wallet/mgDatepicker.vue'
 import { placeText } from './wallet'
+import { ensureCrypto } from '@/core/crypto'
 
 const PAGE = 'pages/wallet/index'
 const WALLET = 'POST /finance/walletApp/getWallet/1/1'
@@ -126,6 +127,24 @@ describe('wallet screen', () => {
     expect(w!.find('.wallet__more').text()).toBe('没有更多了')
   })
 
+  it('offline, the statement says it could not load instead of "暂无记录", and shows no rows of another tab', async () => {
+    let down = false
+    const list = statement([1, 2].map(income))
+    const ctx = await open(DRIVER, { [LIST]: (r: unknown, q: FundTransferQuery) => (down ? 'fail' : list.route(r, q)) })
+    expect(rows()).toHaveLength(2)
+    down = true
+    await tap('提现记录')
+    expect(rows()).toHaveLength(0)
+    expect(w!.text()).not.toContain('暂无记录')
+    expect(w!.find('.paged-list__failed').text()).toContain('加载失败')
+    down = false
+    await w!.find('.paged-list__retry').trigger('click')
+    await settle()
+    expect(list.asked.at(-1)).toMatchObject({ subjectType: [11], pageNum: 1 })
+    expect(w!.find('.paged-list__failed').exists()).toBe(false)
+    expect(ctx.dialog.texts('toast')).toEqual(['后端接口连接异常'])
+  })
+
   it('a category tab reloads from page 1 with its subject types; the selected tab asks for nothing', async () => {
     const ctx = await open(DRIVER)
     page(ctx).emit('reachBottom')
@@ -179,10 +198,24 @@ describe('wallet screen', () => {
     expect(sent(ctx, STATS)).toHaveLength(1)
   })
 
-  it('pull-down reloads balance and figures, not the statement', async () => {
-    const ctx = await open(DRIVER)
-    page(ctx).emit('pullDownRefresh')
+  it('pull-down reloads balance and figures, not the statement, and ends when they are back', async () => {
+    let release = () => {}
+    let held = false
+    const ctx = await open(DRIVER, {
+      [WALLET]: () => {
+        const reply = ok([{ id: 1, driverId: 1, userType: 1, balance: held ? '8.5' : '0.1' }])
+        return held ? new Promise((r) => (release = () => r(reply))) : reply
+      },
+    })
+    held = true
+    page(ctx).startRefresh()
     await settle()
+    expect(page(ctx).refreshing.value).toBe(true)
+    release()
+    await settle()
+    expect(page(ctx).refreshing.value).toBe(false)
+    await w!.find('.wallet__eye').trigger('click')
+    expect(text('balance')).toBe('￥ 8.5')
     expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.asked.length]).toEqual([2, 2, 1])
   })
 })
@@ -259,6 +292,86 @@ describe('wallet gates', () => {
     await settle()
     expect(page(ctx).path).toBe('pages/common/wallet/bankCard')
     expect(page(ctx).query).toEqual({ item: encodeURIComponent('1') })
+  })
+})
+
+describe('after money moved', () => {
+  const TRANSFER = 'POST /finance/walletApp/transfer'
+  const WITHDRAW = 'POST /finance/walletApp/withdrawCash'
+  const CARDS = 'POST /business/bankCard/getBackCardList'
+  const PAYEE = 'GET /business/driver/select/13800000003'
+  const field = (name: string) => document.querySelector(`.van-popup--center:not([style*="display: none"]) input[name="${name}"]`) as HTMLInputElement
+  async function type(name: string, value: string) {
+    field(name).value = value
+    field(name).dispatchEvent(new Event('input'))
+    await settle()
+  }
+  const click = async (selector: string) => {
+    ;(document.querySelector(selector) as HTMLElement).click()
+    await settle()
+  }
+
+  /** A wallet whose balance and statement the money routes change, as the backend's would. */
+  async function openWithMoney(reply: unknown) {
+    let balance = '100.00'
+    let records: FundTransferRecord[] = [income(1)]
+    const moved = (amount: number) => {
+      if (reply !== 'ok') return reply
+      balance = (Number(balance) - amount).toFixed(2)
+      records = [{ ...income(2), subjectType: 13, tradeType: 2, tradeAmount: amount.toFixed(2) }, ...records]
+      return ok({})
+    }
+    const ctx = await open(DRIVER, {
+      [WALLET]: () => ok([{ id: 1, driverId: 1, userType: 1, balance }]),
+      [LIST]: () => ok({ total: records.length, records }),
+      [PAYEE]: ok({ id: 3, name: '王强', phone: '13800000003' }),
+      [CARDS]: ok([{ id: 7, bankName: '中国工商银行', bankNumber: '6222021000123456781' }]),
+      [TRANSFER]: (_r: unknown, body: { amount: string }) => moved(Number(body.amount)),
+      [WITHDRAW]: (_r: unknown, body: { outAmount: string }) => moved(Number(body.outAmount)),
+    })
+    await w!.find('.wallet__eye').trigger('click')
+    return ctx
+  }
+
+  async function transfer() {
+    await tap('转账')
+    await type('collectionSeachPhone', '13800000003')
+    await click('.transfer__search')
+    await type('amount', '1.23')
+    await type('payPassword', '123456')
+    await click('.transfer__ok')
+  }
+
+  async function withdraw() {
+    await tap('提现')
+    await type('outAmount', '1.23')
+    await click('.withdrawal__pick')
+    await click('.withdrawal__picker .van-picker__confirm')
+    await type('payPassword', '123456')
+    await click('.withdrawal__ok')
+  }
+
+  it.each([
+    ['a transfer', transfer],
+    ['a withdrawal', withdraw],
+  ])('%s: the balance, the figures and the statement are read again', async (_case, act) => {
+    await ensureCrypto()
+    const ctx = await openWithMoney('ok')
+    expect(text('balance')).toBe('￥ 100.00')
+    const before = [sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.http.requests.filter((r) => r.url.endsWith('/getDriverFundTransferList')).length]
+    await act()
+    expect(ctx.dialog.texts('successToast')).toHaveLength(1)
+    expect(text('balance')).toBe('￥ 98.77')
+    expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.http.requests.filter((r) => r.url.endsWith('/getDriverFundTransferList')).length]).toEqual(before.map((n) => n + 1))
+    expect(rows()).toHaveLength(2)
+  })
+
+  it('a refused transfer reads nothing again', async () => {
+    await ensureCrypto()
+    const ctx = await openWithMoney({ code: 500, msg: '支付密码错误，还可尝试4次' })
+    await transfer()
+    expect(sent(ctx, WALLET)).toHaveLength(1)
+    expect(rows()).toHaveLength(1)
   })
 })
 

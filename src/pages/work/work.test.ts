@@ -40,13 +40,13 @@ describe('list query', () => {
 
 const row = (i: number, status = 3): Waybill => ({ waybillId: `YD${i}`, status, customerName: '顺达物流', billingRule: '2', dispatchBill: '1', backBill: '1' })
 
-function start(opts: { total?: number; status?: (i: number) => number; report?: () => unknown; fence?: boolean } = {}) {
+function start(opts: { total?: number; status?: (i: number) => number; report?: () => unknown; fence?: boolean; offline?: { value: boolean } } = {}) {
   const total = opts.total ?? 7
   const all = Array.from({ length: total }, (_, i) => row(i + 1, opts.status?.(i) ?? 3))
   const ctx = setup({
     routes: {
       'POST /business/waybill/getListForDriver': (_: unknown, q: WaybillListQuery) =>
-        ok(undefined, { total, rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) }),
+        opts.offline?.value ? 'fail' : ok(undefined, { total, rows: all.slice((q.pageNum - 1) * q.pageSize, q.pageNum * q.pageSize) }),
       'POST /business/driverApp/checkNeedUploadWaterMark': ok(false),
       'POST /business/driverApp/checkFenceDistanc': ok(opts.fence ?? true),
       'POST /business/driverApp/loadOrUnload': opts.report ?? ok(),
@@ -85,6 +85,25 @@ describe('waybill list', () => {
     expect(queries(ctx).map((q) => q.pageNum)).toEqual([1, 2, 3])
     expect(queries(ctx)[0]!.driverId).toBe(7)
     expect(w.find('.work__more').text()).toBe('没有更多了')
+  })
+
+  it('offline, a pull-down keeps the waybills shown and says it failed; a first load says so instead of "暂无运单"', async () => {
+    const offline = { value: false }
+    const ctx = start({ offline })
+    const w = await openList(ctx)
+    expect(ids(w)).toEqual(['YD1', 'YD2', 'YD3'])
+    offline.value = true
+    ctx.nav.top.value!.startRefresh()
+    await settle()
+    expect(ids(w)).toEqual(['YD1', 'YD2', 'YD3'])
+    expect(w.find('.paged-list__failed').text()).toContain('加载失败')
+    expect(ctx.nav.top.value!.refreshing.value).toBe(false)
+
+    w.unmount()
+    const empty = await openList(start({ offline }))
+    expect(empty.text()).not.toContain('暂无运单')
+    expect(empty.find('.paged-list__failed').text()).toContain('加载失败')
+    expect(empty.find('.paged-list__retry').exists()).toBe(true)
   })
 
   it('with no waybills, reaching the bottom shows "没有更多了"', async () => {

@@ -26,7 +26,11 @@ export const onShow = (fn: () => void) => void usePage().hooks.show.push(fn)
 export const onHide = (fn: () => void) => void usePage().hooks.hide.push(fn)
 export const onReady = (fn: () => void) => void usePage().hooks.ready.push(fn)
 export const onUnload = (fn: () => void) => void usePage().hooks.unload.push(fn)
-export const onPullDownRefresh = (fn: () => void) => void usePage().hooks.pullDownRefresh.push(fn)
+/**
+ * The driver pulled the page down. The indicator ends at `stopPullDownRefresh()`, when the promise the
+ * handler answers settles, or after a time-out, whichever comes first.
+ */
+export const onPullDownRefresh = (fn: () => void | Promise<unknown>) => void usePage().hooks.pullDownRefresh.push(fn)
 export const onReachBottom = (fn: () => void) => void usePage().hooks.reachBottom.push(fn)
 export const onNavigationBarButtonTap = (fn: () => void) => void usePage().hooks.titleButtonTap.push(fn)
 

@@ -3,6 +3,9 @@ import type { PageDef, PageHooks, PageState, Query } from './types'
 
 let nextId = 1
 
+/** A pull-down whose handler neither stops it nor settles ends after this (a request's own time-out is 10 s). */
+export const REFRESH_TIMEOUT = 15_000
+
 function runAll<A extends unknown[]>(list: ((...a: A) => void)[], ...args: A) {
   for (const fn of [...list]) {
     try {
@@ -20,6 +23,9 @@ export class PageInstance {
   readonly hooks: PageHooks = { load: [], show: [], hide: [], ready: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButtonTap: [] }
   readonly title: Ref<string>
   readonly refreshing = ref(false)
+  /** counts the ends of pull-down refreshes: an end in the same tick as its start still shows */
+  readonly refreshEnds = ref(0)
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null
   readonly visible = ref(false)
   state: PageState = 'created'
   private disposers: (() => void)[] = []
@@ -76,6 +82,7 @@ export class PageInstance {
   unload() {
     if (!this.alive) return
     const wasLoaded = this.state === 'loaded'
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer)
     this.visible.value = false
     this.state = 'unloaded'
     if (wasLoaded) runAll(this.hooks.unload)
@@ -96,11 +103,32 @@ export class PageInstance {
 
   startRefresh() {
     this.refreshing.value = true
-    this.emit('pullDownRefresh')
+    if (this.state !== 'loaded' || !this.hooks.pullDownRefresh.length) return this.stopRefresh()
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer)
+    this.refreshTimer = setTimeout(() => this.stopRefresh(), REFRESH_TIMEOUT)
+    const ends = this.refreshEnds.value
+    const pending: PromiseLike<unknown>[] = []
+    for (const fn of [...this.hooks.pullDownRefresh]) {
+      try {
+        const out = fn()
+        if (out && typeof (out as PromiseLike<unknown>).then === 'function') pending.push(out as PromiseLike<unknown>)
+      } catch (e) {
+        console.error(e)
+      }
+    }
+    // a handler that answered a promise is done when it settles, stopped or not
+    if (pending.length) {
+      void Promise.allSettled(pending).then(() => {
+        if (this.refreshEnds.value === ends) this.stopRefresh()
+      })
+    }
   }
 
   stopRefresh() {
+    if (this.refreshTimer !== null) clearTimeout(this.refreshTimer)
+    this.refreshTimer = null
     this.refreshing.value = false
+    this.refreshEnds.value++
   }
 
   emit(hook: 'pullDownRefresh' | 'reachBottom' | 'titleButtonTap') {

@@ -38,7 +38,8 @@ export interface PageHooks {
   hide: (() => void)[]
   ready: (() => void)[]
   unload: (() => void)[]
-  pullDownRefresh: (() => void)[]
+  /** may answer a promise: the refresh ends when it settles */
+  pullDownRefresh: (() => unknown)[]
   reachBottom: (() => void)[]
   titleButtonTap: (() => void)[]
 }

@@ -222,6 +222,30 @@ describe('adding a card', () => {
     expect(popupShown()).toBe(true)
   })
 
+  it.each([
+    ['with spaces', '6217 0012 3400 5678 907'],
+    ['with dashes', '6217-0012-3400-5678-907'],
+    ['with spaces around it', ' 6217001234005678907 '],
+    ['with a non-breaking space between the groups', '6217\u00a00012\u00a03400\u00a05678\u00a0907'],
+  ])('a number pasted %s keeps all its digits and finds its bank', async (_case, pasted) => {
+    const ctx = await open({ [LIST]: ok([]), [lookup('6217001234005678907')]: { code: 200, msg: '中国建设银行' } })
+    await tap(q('.bank-card__add'))
+    await type('bankNumber', pasted)
+    expect(input('bankNumber').value).toBe('6217001234005678907')
+    await leave('bankNumber')
+    expect(input('bankName').value).toBe('中国建设银行')
+    expect(ctx.http.requests.map((r) => r.url).filter((u) => u.includes('getBankName'))).toHaveLength(1)
+  })
+
+  it('a number longer than any card is cut to 19 digits after the separators are gone', async () => {
+    await open({ [LIST]: ok([]) })
+    await tap(q('.bank-card__add'))
+    await type('bankNumber', '6217 0012 3400 5678 9071 23')
+    expect(input('bankNumber').value).toBe('6217001234005678907')
+    // the field leaves the cut to the app: a browser's own limit would cut the pasted text with its spaces
+    expect(input('bankNumber').hasAttribute('maxlength')).toBe(false)
+  })
+
   it('a number changed after a lookup loses the bank of the old one when the new lookup fails', async () => {
     await open({
       [LIST]: ok([]),

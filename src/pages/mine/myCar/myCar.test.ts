@@ -176,6 +176,22 @@ describe('my vehicles', () => {
     await settle()
     expect(bodies(ctx, 'getListByDriverId')).toHaveLength(1)
     expect(page().text()).not.toContain('努力加载中')
+    // the reload failed: the vehicles shown stay, with a word that they could not be read again
+    expect(cards()).toHaveLength(2)
+    expect(page().find('.paged-list__failed').text()).toContain('加载失败')
+  })
+
+  it('offline, the list says it could not load instead of "暂无车辆"; "重试" loads it', async () => {
+    let list: unknown = 'fail'
+    const ctx = await open([], { [LIST]: (...a: Parameters<ReturnType<typeof fleetOf>>) => (list === 'fail' ? 'fail' : fleetOf([vehicle(1)])(...a)) })
+    expect(ctx.dialog.texts('toast')).toEqual(['后端接口连接异常'])
+    expect(page().text()).not.toContain('暂无车辆')
+    expect(page().find('.paged-list__failed').text()).toContain('加载失败')
+    list = 'back'
+    await page().find('.paged-list__retry').trigger('click')
+    await settle()
+    expect(cards()).toHaveLength(1)
+    expect(page().find('.paged-list__failed').exists()).toBe(false)
   })
 
   it('a tap on the card opens the detail with the record in millimetres', async () => {
