@@ -4,10 +4,10 @@
 // a core and a few side parts by its top-level declarations: a part holds only what its exports need
 // and the core does not, so it travels with the screens that use it.
 import type { Plugin } from 'vite'
-import { splitModule, type Groups, type Split } from './split-modules/split-module'
+import { splitModule, type Groups, type Split } from './split-modules/split-module.ts'
 
-export { splitModule, type Groups, type Module, type Split } from './split-modules/split-module'
-export { vueParts } from './split-modules/vue-parts'
+export { splitModule, type Groups, type Module, type Split } from './split-modules/split-module.ts'
+export { vueParts } from './split-modules/vue-parts.ts'
 
 const PREFIX = 'split:'
 

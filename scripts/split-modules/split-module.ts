@@ -1,6 +1,6 @@
 import { parse } from 'acorn'
 import MagicString, { type SourceMap } from 'magic-string'
-import { declared, facts, type Node } from './bindings'
+import { declared, facts, type Node } from './bindings.ts'
 
 /** The part names and their root exports, per file. */
 export type Groups = Record<string, string[]>

@@ -1,4 +1,4 @@
-import type { Groups } from './split-module'
+import type { Groups } from './split-module.ts'
 
 /**
  * Vue's runtime, cut for this app: Teleport and Transition (Vant's pop-ups), KeepAlive (the page
