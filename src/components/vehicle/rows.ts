@@ -7,6 +7,19 @@ export type Row =
   | { kind: 'dict'; label: string; which: DictName; mark: boolean }
   | { kind: 'date'; label: string; field: DateField; mark: boolean }
 
+/** Owner to transport validity, the same lines in the same order on both forms. */
+const PAPERS: Row[] = [
+  { kind: 'text', label: '车辆所有人:', field: 'vehicleOwner', mark: true },
+  { kind: 'text', label: '使用性质:', field: 'useProperty', mark: true },
+  { kind: 'text', label: '发证机关:', field: 'licenseIssuingAgencies', mark: true },
+  { kind: 'date', label: '注册日期:', field: 'registerDate', mark: true },
+  { kind: 'date', label: '发证日期:', field: 'releaseDate', mark: true },
+  { kind: 'text', label: '核定载质量:', field: 'loadWeight', mark: true, unit: '吨', decimal: true },
+  { kind: 'text', label: '总质量:', field: 'maxWeight', mark: true, unit: '吨', decimal: true },
+  { kind: 'text', label: '道路运输证号:', field: 'roadTransport', mark: true, maxlength: 12 },
+  { kind: 'date', label: '道路运输有效期:', field: 'roadTransportTime', mark: true },
+]
+
 /** The main vehicle's lines, top to bottom (also the detail screen's). */
 export const MAIN_ROWS: Row[] = [
   { kind: 'photo', label: '行驶证:', slot: 'licence', mark: true },
@@ -18,15 +31,7 @@ export const MAIN_ROWS: Row[] = [
   { kind: 'text', label: '车长:', field: 'vehicleLength', mark: true, unit: 'm', decimal: true },
   { kind: 'text', label: '车架号:', field: 'vin', mark: true },
   { kind: 'dict', label: '能源类型:', which: 'energy', mark: true },
-  { kind: 'text', label: '车辆所有人:', field: 'vehicleOwner', mark: true },
-  { kind: 'text', label: '使用性质:', field: 'useProperty', mark: true },
-  { kind: 'text', label: '发证机关:', field: 'licenseIssuingAgencies', mark: true },
-  { kind: 'date', label: '注册日期:', field: 'registerDate', mark: true },
-  { kind: 'date', label: '发证日期:', field: 'releaseDate', mark: true },
-  { kind: 'text', label: '核定载质量:', field: 'loadWeight', mark: true, unit: '吨', decimal: true },
-  { kind: 'text', label: '总质量:', field: 'maxWeight', mark: true, unit: '吨', decimal: true },
-  { kind: 'text', label: '道路运输证号:', field: 'roadTransport', mark: true, maxlength: 12 },
-  { kind: 'date', label: '道路运输有效期:', field: 'roadTransportTime', mark: true },
+  ...PAPERS,
   { kind: 'date', label: '行驶证有效期:', field: 'drivingLicenseTime', mark: true },
 ]
 
@@ -36,14 +41,6 @@ export const TRAILER_ROWS: Row[] = [
   { kind: 'photo', label: '道路运输证:', slot: 'transport', mark: true },
   { kind: 'text', label: '车牌号:', field: 'vehicleNumber', mark: true },
   { kind: 'dict', label: '车辆类型:', which: 'model', mark: true },
-  { kind: 'text', label: '车辆所有人:', field: 'vehicleOwner', mark: true },
-  { kind: 'text', label: '使用性质:', field: 'useProperty', mark: true },
-  { kind: 'text', label: '发证机关:', field: 'licenseIssuingAgencies', mark: true },
-  { kind: 'date', label: '注册日期:', field: 'registerDate', mark: true },
-  { kind: 'date', label: '发证日期:', field: 'releaseDate', mark: true },
-  { kind: 'text', label: '核定载质量:', field: 'loadWeight', mark: true, unit: '吨', decimal: true },
-  { kind: 'text', label: '总质量:', field: 'maxWeight', mark: true, unit: '吨', decimal: true },
-  { kind: 'text', label: '道路运输证号:', field: 'roadTransport', mark: true, maxlength: 12 },
-  { kind: 'date', label: '道路运输有效期:', field: 'roadTransportTime', mark: true },
+  ...PAPERS,
   { kind: 'text', label: '车架号:', field: 'vin', mark: true },
 ]

@@ -5,7 +5,9 @@ import type { DictEntry } from '@/backend/types'
 import { globalData } from '@/core/globalData'
 import { formatDate } from '@/utils/dates'
 import { usePhotoGrid, type PhotoGrid } from '@/composables/usePhotoGrid'
-import { applyRecognition, isValidDate, type Display, type Form, type Recognised, type RecognisedCopy, type Screen } from './licence'
+import type { Display, Form, Screen } from './form'
+import { applyRecognition, type Recognised, type RecognisedCopy } from './recognition'
+import { isValidDate } from './dates'
 
 export type DictName = 'color' | 'model' | 'energy'
 export type DateField = 'registerDate' | 'releaseDate' | 'roadTransportTime' | 'drivingLicenseTime'
@@ -31,7 +33,7 @@ export function useVehicleForm(screen: Screen, opts: { onPlate?: (plate: string)
   const recognisedOnce = ref(false)
   const dicts = reactive<Record<DictName, DictEntry[]>>({ color: [], model: [], energy: [] })
 
-  const slot = (name: string, field: string, recognise = false): PhotoGrid =>
+  const slot = (name: string, field: 'drivingLicenseImage' | 'roadTransportImage' | 'withVehicleImage', recognise = false): PhotoGrid =>
     usePhotoGrid({
       name,
       max: 1,

@@ -1,26 +1,17 @@
-import { reactive, ref, type Ref } from 'vue'
-import { usePlatform } from '../../platform'
-import type { PickedPicture } from '../../platform/media'
-import { usePage, usePageDelay } from '../../platform/navigation'
-import { appPosition, uploadFile } from '../../backend/common'
-import { checkFenceDistanc, checkNeedUploadWaterMark, driverReceiveWaybill, loadOrUnload } from '../../backend/waybill'
-import type { PositionPoint, ReportBody, ReportType, Waybill } from '../../backend/types'
-import { useUserStore } from '../../store/modules/user'
-import { useCommonStore } from '../../store/modules/common'
-import { formatDateTime } from '../../utils/dates'
-import { usePhotoGrid, type PhotoGrid } from '../../composables/usePhotoGrid'
-import { stampPicture } from './watermark'
+import { ref, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { usePage, usePageDelay } from '@/platform/navigation'
+import { appPosition } from '@/backend/common'
+import { checkNeedUploadWaterMark, loadOrUnload } from '@/backend/waybill'
+import type { PositionPoint, ReportBody, ReportType, Waybill } from '@/backend/types'
+import { useUserStore } from '@/store/modules/user'
+import { useCommonStore } from '@/store/modules/common'
+import { formatDateTime } from '@/utils/dates'
 import { NO_POSITION_TEXT } from './position'
-
-export type GridName = '_load' | '_load_watermark' | '_unload' | '_unload_watermark'
-
-export interface ReportForm {
-  weight?: string
-  remark?: string
-}
-
-/** Which answer to an assigned waybill is on its way. */
-export type Receiving = 'accept' | 'reject'
+import { reportProblem as firstProblem, weightMaxlength, type ReportForm } from './reportRules'
+import { REPORT_GRIDS, useReportPhotos } from './useReportPhotos'
+import { useReceiving } from './useReceiving'
+import { useFenceCheck } from './useFenceCheck'
 
 /** What differs between the screens that host the reports. */
 export interface ReportOptions {
@@ -36,15 +27,12 @@ export interface ReportOptions {
   afterReport(): void
 }
 
-export const BILL_MAX = 5
-export const WATERMARK_MAX = 1
-
 /**
  * Accepting and rejecting, and the loading and unloading pop-ups with their photo grids, checks
  * and fence; one instance per hosting screen.
  */
 export function useReports(options: ReportOptions) {
-  const { dialog, location, media } = usePlatform()
+  const { dialog, location } = usePlatform()
   const page = usePage()
   const user = useUserStore()
   const common = useCommonStore()
@@ -55,8 +43,6 @@ export function useReports(options: ReportOptions) {
   const unloadFromData = ref<ReportForm>({})
   const isLoad_watermark = ref(true)
   const isunLoad_watermark = ref(true)
-  const disabled_load = ref(false)
-  const disabled_unload = ref(false)
   const billingRule = ref<string | undefined>()
   const isDispatchBill = ref(true)
   const isBackBill = ref(true)
@@ -66,93 +52,19 @@ export function useReports(options: ReportOptions) {
   // the report's own copy: a refresh while the pop-up is open may move the tracked waybill elsewhere
   const reportWaybill = ref<string | number | undefined>()
 
-  /** why "确定" is disabled, when the pop-up can say it (no position, outside the fence) */
-  const disabledReason_load = ref('')
-  const disabledReason_unload = ref('')
-  /** the accept or reject on its way, by waybill: its button spins, neither sends again */
-  const receiving = reactive<Record<string, Receiving | undefined>>({})
+  const { receiving, handleDriverReceiveWaybill } = useReceiving(() => options.afterReceive())
 
   let unloaded = false
   page.own(() => (unloaded = true))
   const delay = usePageDelay()
   // an unloaded page's delay never ends, so its stamping stops there
   const wait = (ms: number) => new Promise<void>((resolve) => void delay(resolve, ms))
-
-  async function uploadFilePromise(picture: PickedPicture, module: GridName): Promise<string> {
-    const r = await uploadFile({ filePath: picture.path, file: picture.file, formData: { module } })
-    return r.data as string
-  }
-
-  const billGrid = (name: '_load' | '_unload') =>
-    usePhotoGrid({ name, max: BILL_MAX, upload: (p) => uploadFilePromise(p, name) })
-  // watermark photos preview the stamped local picture
-  const watermarkGrid = (name: '_load_watermark' | '_unload_watermark') =>
-    usePhotoGrid({
-      name,
-      max: WATERMARK_MAX,
-      preview: 'local',
-      process: (picture) => stampPicture(picture, { media, location, wait }),
-      upload: (p) => uploadFilePromise(p, name),
-    })
-  const photoGrids: Record<GridName, PhotoGrid> = {
-    _load: billGrid('_load'),
-    _load_watermark: watermarkGrid('_load_watermark'),
-    _unload: billGrid('_unload'),
-    _unload_watermark: watermarkGrid('_unload_watermark'),
-  }
-  /** each grid's entries and stored addresses under the names the screens know them by */
-  const grids = reactive({
-    fileList_load: photoGrids._load.entries,
-    fileList_load_picUrl: photoGrids._load.addresses,
-    fileList_load_watermark: photoGrids._load_watermark.entries,
-    fileList_load_watermark_picUrl: photoGrids._load_watermark.addresses,
-    fileList_unload: photoGrids._unload.entries,
-    fileList_unload_picUrl: photoGrids._unload.addresses,
-    fileList_unload_watermark: photoGrids._unload_watermark.entries,
-    fileList_unload_watermark_picUrl: photoGrids._unload_watermark.addresses,
-  })
-  const addressesOf = (name: GridName) => photoGrids[name].addresses.value
-
-  async function handleDriverReceiveWaybill(waybillId: string | number, receiveFlag: boolean) {
-    const key = String(waybillId)
-    // a second tap would be refused as "运单当前状态不能接单" once the first has gone through
-    if (receiving[key]) return
-    receiving[key] = receiveFlag ? 'accept' : 'reject'
-    try {
-      await driverReceiveWaybill({ receiveFlag, waybillId })
-    } catch {
-      return // the request layer has told the driver
-    } finally {
-      delete receiving[key]
-    }
-    common.SET_LOADANDUNLOAD_DISABLED_STATUS(true)
-    dialog.toast(receiveFlag ? '运单接收成功' : '运单已拒绝')
-    options.afterReceive()
-  }
-
-  /** The position query and fence check that decide whether "确定" may be used. */
-  function checkFence(waybillId: string | number, type: ReportType) {
-    const disabled = type === 1 ? disabled_load : disabled_unload
-    const reason = type === 1 ? disabledReason_load : disabledReason_unload
-    return location.locate().then(async (located) => {
-      if (unloaded) return
-      if ('failure' in located) {
-        // no position, no report: say why instead of leaving "确定" to fail later
-        disabled.value = true
-        reason.value = NO_POSITION_TEXT[located.failure]
-        return
-      }
-      const pos = located.position
-      try {
-        const r = await checkFenceDistanc({ lat: pos.lat, lon: pos.lon, type, waybillId })
-        disabled.value = r.data !== true
-        reason.value = r.data === true ? '' : type === 2 ? options.unloadFenceText : '超出电子围栏'
-        if (r.data !== true) dialog.errorToast(reason.value)
-      } catch {
-        // the request layer has told the driver; the flag keeps its value
-      }
-    })
-  }
+  const photos = useReportPhotos(wait)
+  const { disabled_load, disabled_unload, disabledReason_load, disabledReason_unload, checkFence } = useFenceCheck(
+    () => options.unloadFenceText,
+    () => unloaded,
+  )
+  const formOf = (type: ReportType) => (type === 1 ? loadFromData.value : unloadFromData.value)
 
   /** Asks for the position again, from the pop-up's "重新定位". */
   const recheck = (type: ReportType) => reportWaybill.value !== undefined && checkFence(reportWaybill.value, type)
@@ -177,51 +89,31 @@ export function useReports(options: ReportOptions) {
   const load = (waybill: Waybill) => open(waybill, 1)
   const unload = (waybill: Waybill) => open(waybill, 2)
 
-  function checkNum(text: string) {
-    const t = String(text ?? '')
-    if (t.includes('.')) maxlength.value = t.indexOf('.') + 5
-    else if (/^\d+$/.test(t)) maxlength.value = 10
-  }
+  const checkNum = (text: string) => void (maxlength.value = weightMaxlength(text, maxlength.value))
 
-  /** One pick of pictures into a grid; uploaded one after the other. */
-  const afterRead = (event: { name: GridName; file: PickedPicture | PickedPicture[] }) => photoGrids[event.name].add(event.file)
-
-  const deletePic = (name: GridName, index: number) => photoGrids[name].remove(index)
-
-  function clearGrid(name: GridName) {
-    photoGrids[name].clear()
-  }
-
-  function loadClose() {
-    clearGrid('_load')
-    clearGrid('_load_watermark')
-    loadFromData.value = {}
-    loadShow.value = false
-  }
-
-  function unloadClose() {
-    clearGrid('_unload')
-    clearGrid('_unload_watermark')
-    unloadFromData.value = {}
-    unloadShow.value = false
+  function close(type: ReportType) {
+    photos.clearReport(type)
+    if (type === 1) {
+      loadFromData.value = {}
+      loadShow.value = false
+    } else {
+      unloadFromData.value = {}
+      unloadShow.value = false
+    }
   }
 
   /** The first failed check's text, or null when the report may go. */
-  function reportProblem(type: ReportType): string | null {
-    const form = type === 1 ? loadFromData.value : unloadFromData.value
-    // a picture still on its way would be left out of the report
-    const names: GridName[] = type === 1 ? ['_load', '_load_watermark'] : ['_unload', '_unload_watermark']
-    if (names.some((n) => photoGrids[n].busy.value)) return '图片上传中，请稍候'
-    if (billingRule.value === '1') {
-      const w = form.weight
-      if (w === undefined || w === '' || !(Number(w) > 0)) return type === 1 ? '请输入装货重量' : '请输入卸货重量'
-    }
-    const billRequired = type === 1 ? isDispatchBill.value : isBackBill.value
-    if (billRequired && addressesOf(type === 1 ? '_load' : '_unload').length === 0) return type === 1 ? '请上传发货单' : '请上传回单'
-    const watermark = type === 1 ? isLoad_watermark.value : isunLoad_watermark.value
-    if (watermark && addressesOf(type === 1 ? '_load_watermark' : '_unload_watermark').length === 0) return '请上传水印照'
-    return null
-  }
+  const reportProblem = (type: ReportType): string | null =>
+    firstProblem({
+      type,
+      form: formOf(type),
+      billingRule: billingRule.value,
+      billRequired: type === 1 ? isDispatchBill.value : isBackBill.value,
+      watermarkRequired: type === 1 ? isLoad_watermark.value : isunLoad_watermark.value,
+      bills: photos.addressesOf(REPORT_GRIDS[type].bill).length,
+      watermarks: photos.addressesOf(REPORT_GRIDS[type].watermark).length,
+      uploading: photos.uploading(type),
+    })
 
   async function save(type: ReportType) {
     if (saving.value) return
@@ -233,15 +125,15 @@ export function useReports(options: ReportOptions) {
       if (unloaded) return
       if ('failure' in located) return dialog.errorToast(NO_POSITION_TEXT[located.failure])
       const pos = located.position
-      const form = type === 1 ? loadFromData.value : unloadFromData.value
+      const form = formOf(type)
       const waybillId = reportWaybill.value!
       const body: ReportBody = {
-        billPicture: addressesOf(type === 1 ? '_load' : '_unload').join(','),
+        billPicture: photos.addressesOf(REPORT_GRIDS[type].bill).join(','),
         remark: form.remark,
         lat: pos.lat,
         lon: pos.lon,
         type,
-        waterMarkPicture: addressesOf(type === 1 ? '_load_watermark' : '_unload_watermark').join(','),
+        waterMarkPicture: photos.addressesOf(REPORT_GRIDS[type].watermark).join(','),
         waybillId,
         weight: billingRule.value === '1' ? form.weight : undefined,
       }
@@ -255,8 +147,7 @@ export function useReports(options: ReportOptions) {
       common.SET_LOADANDUNLOAD_DISABLED_STATUS(false)
       appPosition({ param: [...options.positions.value] }).catch(() => undefined)
       if (options.successToast) dialog.toast(type === 1 ? '装货成功' : '卸货成功')
-      if (type === 1) loadClose()
-      else unloadClose()
+      close(type)
       options.afterReport()
     } finally {
       saving.value = false
@@ -283,19 +174,19 @@ export function useReports(options: ReportOptions) {
     isBackBill,
     maxlength,
     saving,
-    grids,
-    photoGrids,
+    grids: photos.grids,
+    photoGrids: photos.photoGrids,
     handleDriverReceiveWaybill,
     load,
     unload,
     checkNum,
-    afterRead,
-    uploadFilePromise,
-    deletePic,
+    afterRead: photos.afterRead,
+    uploadFilePromise: photos.uploadFilePromise,
+    deletePic: photos.deletePic,
     loadSave: () => save(1),
     unloadSave: () => save(2),
-    loadClose,
-    unloadClose,
+    loadClose: () => close(1),
+    unloadClose: () => close(2),
     reportProblem,
   }
 }

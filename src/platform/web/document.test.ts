@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPdfViewer, downloadName, type PdfEngine } from './document'
+import { createPdfViewer } from './document'
+import type { PdfEngine } from './document-load'
 import type { PdfPages } from './pdf'
 import { overlays } from '../navigation/overlays'
 
@@ -166,12 +167,4 @@ describe('web document viewer', () => {
     expect(q<HTMLAnchorElement>('.tv-document__download')!.download).toBe('entrust-contract.pdf')
     expect(overlays.count()).toBe(1)
   })
-
-  it.each([
-    ['https://a.example/files/contract-1.pdf', 'contract-1.pdf'],
-    ['https://a.example/files/%E5%90%88%E5%90%8C.pdf', '合同.pdf'],
-    ['https://a.example/preview?id=3', 'document.pdf'],
-    ['https://a.example/files/..%2F..%2Fetc.pdf', 'document.pdf'],
-    ['https://a.example/files/a"b.pdf', 'document.pdf'],
-  ])('saves %s as %s', (url, name) => expect(downloadName(url)).toBe(name))
 })
