@@ -12,7 +12,11 @@ const def = (path: string, options: PageDef['options'] = {}): PageDef => ({
 })
 const pages = [def('home', { tab: true, quit: true }), def('detail'), def('edit')]
 
-/** A browser's session history: entries, an index, and popstate after every step, a task later. */
+/**
+ * A browser's session history: entries, an index, and popstate after every step, a task later.
+ * A frame's own navigation adds a step that shares the page's entry (`frameNavigate`); stepping
+ * between such steps changes nothing in the page, so no popstate reaches it.
+ */
 function fakeWindow() {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
   let index = 0
@@ -22,19 +26,24 @@ function fakeWindow() {
     get state() {
       return entries[index]!.state
     },
+    get length() {
+      return entries.length
+    },
     pushState(state: unknown, _: string, url: string) {
       entries.splice(index + 1)
       entries.push({ state, url })
       index++
     },
     replaceState(state: unknown, _: string, url: string) {
-      entries[index] = { state, url }
+      Object.assign(entries[index]!, { state, url })
     },
     go(n: number) {
       pending++
       setTimeout(() => {
         pending--
+        const from = entries[index]
         index = Math.max(0, Math.min(entries.length - 1, index + n))
+        if (entries[index] === from) return
         for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
       }, 0)
     },
@@ -51,12 +60,21 @@ function fakeWindow() {
   }
   /** The user's back button. */
   const back = () => history.go(-1)
+  /** A page inside a frame (the face page) goes to its next address. */
+  const frameNavigate = () => {
+    entries.splice(index + 1)
+    entries.push(entries[index]!)
+    index++
+  }
   /** Lets every history step land. */
   const settled = async () => {
     while (pending > 0) await new Promise((r) => setTimeout(r, 0))
   }
-  const urls = () => entries.slice(0, index + 1).map((e) => e.url + ((e.state as { tovaniGuard?: boolean } | null)?.tovaniGuard ? ' (guard)' : ''))
-  return { win: win as unknown as Window, back, settled, urls }
+  const urls = () =>
+    entries
+      .slice(0, index + 1)
+      .map((e, i) => e.url + ((e.state as { tovaniGuard?: boolean } | null)?.tovaniGuard ? ' (guard)' : '') + (i > 0 && entries[i - 1] === e ? ' (frame)' : ''))
+  return { win: win as unknown as Window, back, frameNavigate, settled, urls }
 }
 
 function app() {
@@ -145,5 +163,37 @@ describe('system back with pop-ups', () => {
     await settled()
     expect(nav.top.value?.path).toBe('detail')
     expect(urls()).toEqual(['#/home', '#/detail'])
+  })
+
+  it.each([
+    ['closes, then a page opens', true],
+    ['closes as a page opens', false],
+  ])('a frame that went to other addresses inside a pop-up leaves no dead entries when it %s', async (_, closeFirst) => {
+    const { win, nav, layers, back, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    const remove = popup(layers, 'face', [])
+    await settled()
+    // the face page posts its answer and lands on the return page: two entries of the frame's
+    frameNavigate()
+    frameNavigate()
+    if (closeFirst) {
+      remove()
+      await settled()
+      nav.navigateTo('edit')
+    } else {
+      nav.navigateTo('edit')
+      remove()
+    }
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/detail', '#/edit'])
+    expect(win.location.hash).toBe('#/edit')
+    // one back leaves the page, the next reaches the tab
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('detail')
+    expect(win.location.hash).toBe('#/detail')
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
   })
 })

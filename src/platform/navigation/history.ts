@@ -48,6 +48,10 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
   let typed = false
   // the current entry is our guard entry
   let guarded = false
+  // history length right after the guard went on: a frame inside the pop-up (the face page) adds its
+  // own steps above it, which share our entry, so stepping over them alone brings no popstate
+  let guardLength = 0
+  const frameSteps = () => (guarded ? Math.max(0, win.history.length - guardLength) : 0)
   let stopLayers: (() => void) | null = null
 
   function step(n: number) {
@@ -68,15 +72,20 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
     const state: HistoryState = { tovaniDepth: depth }
     const current = (win.history.state as HistoryState | null)?.tovaniDepth ?? 0
     const guard = guarded ? 1 : 0
+    const extra = frameSteps()
     guarded = false
     // a typed address already made its own history entry
     if (action === 'push' && typed) win.history.replaceState(state, '', url)
     // a pop-up's guard becomes the new page's entry: no stray entry is left behind
-    else if (action === 'push' && guard) win.history.replaceState(state, '', url)
-    else if (action === 'push') win.history.pushState(state, '', url)
+    else if (action === 'push' && guard && !extra) win.history.replaceState(state, '', url)
+    else if (action === 'push' && guard) {
+      // the frame's steps would stay as dead backs: go below the guard and push from there
+      step(-guard - extra)
+      waiting.push(() => win.history.pushState(state, '', url))
+    } else if (action === 'push') win.history.pushState(state, '', url)
     else if ((current > depth && depth >= 1) || guard) {
       // navigateBack in code: step history back too, so back/forward stay in line with the stack
-      step(Math.min(depth - current, 0) - guard)
+      step(Math.min(depth - current, 0) - guard - extra)
       waiting.push(() => win.history.replaceState(state, '', url))
     } else win.history.replaceState(state, '', url)
   }
@@ -90,15 +99,18 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
         const top = nav.top.value
         win.history.pushState({ tovaniDepth: nav.depth(), tovaniGuard: true } satisfies HistoryState, '', formatHash(top.path, top.query))
         guarded = true
+        guardLength = win.history.length
       } else if (!open && guarded) {
+        const extra = frameSteps()
         guarded = false
-        step(-1)
+        step(-1 - extra)
       }
     })
   }
 
   function onPopState(e: PopStateEvent) {
-    if (!nav) return
+    // ours, to close a dialog the way the kit does (popups.ts): no history step happened
+    if (!nav || e.isTrusted === false) return
     if (inFlight > 0) {
       if (--inFlight === 0) {
         const list = waiting
