@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import { globalData } from '@/core/globalData'
+import { fetchOptions } from '@/core/startup'
 import type { VehicleLicenceOcr, VehicleRecord } from '@/backend/types'
 import { readVehicleParams, vehicleParams } from '@/components/vehicle/params'
 
@@ -140,6 +141,41 @@ describe('主车认证', () => {
     expect(confirmed).toEqual(['平台已存在该车辆信息,车牌号:冀B54321,挂车车牌号:冀B0321挂,是否添加到我的车辆?'])
     expect(sent(ctx, ADD)).toEqual(adds ? [{ vehicleNumber: '冀B54321', vehicleTrailer: { vehicleNumber: '冀B0321挂' }, driverId: 6, driverName: '孙浩', driverPhone: '13800000006' }] : [])
     expect(top(ctx).path).toBe(adds ? BASE : 'pages/mine/myCar/addCar')
+  })
+
+  it('opened by its address before start-up has the dictionaries: recognition and the pickers take them when they arrive', async () => {
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let n = 0
+    const ctx = setup({
+      routes: {
+        [UPLOAD]: () => ok(`/files/${String(++n).padStart(32, '0')}.png`),
+        [OCR]: ok(LICENCE),
+        [SEARCH]: ok(null),
+        'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),
+        'GET /system-client/dict/data/type/vehicle_color': ok([{ dictLabel: '黄色', dictValue: '2' }]),
+        'GET /system-client/dict/data/type/vehicle_energy_type': async () => (await held, ok([{ dictLabel: '柴油', dictValue: 'B' }])),
+      },
+    })
+    useUserStore().SET_USER_INFO(DRIVER)
+    globalData.vehicle_type = []
+    globalData.vehicle_color = []
+    globalData.vehicle_energy_type = []
+    ctx.nav.reLaunch(BASE)
+    ctx.nav.navigateTo('pages/mine/myCar/addCar')
+    w = await mountStack(ctx.nav)
+    const chain = fetchOptions()
+    await settle()
+    const vf = page().findComponent({ name: 'VehicleFields' }).props('vf') as { dicts: Record<string, { dictLabel: string }[]> }
+    // the colours came after the screen had opened
+    expect(vf.dicts.color!.map((e) => e.dictLabel)).toEqual(['黄色'])
+    // a licence read while the energy types are still on their way
+    await pickPhoto(ctx, '行驶证:')
+    release()
+    await chain
+    await settle()
+    expect(picked('能源类型:')).toBe('柴油')
+    expect(vf.dicts.energy!.map((e) => e.dictLabel)).toEqual(['柴油'])
   })
 })
 
