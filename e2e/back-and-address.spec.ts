@@ -79,4 +79,23 @@ test.describe('the address and the system back around the face page and the dial
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/wallet/index')
     expect(hash(page)).toBe('#/pages/wallet/index')
   })
+
+  test('a web view whose page went to another address: its back arrow leaves it, and the address follows', async ({ page }) => {
+    await page.goto('/')
+    await page.getByText('《用户协议》').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/common/webview/index')
+    const view = topPage(page).frameLocator('iframe')
+    await expect(view.getByRole('heading', { name: '用户服务协议' })).toBeVisible()
+    // the framed page follows a link of its own, twice
+    for (const to of ['/regAgreement', '/userAgreement']) {
+      await view.locator('body').evaluate((_, href) => void (location.href = href), to)
+      await expect(view.getByRole('heading', { name: to === '/regAgreement' ? '隐私政策' : '用户服务协议' })).toBeVisible()
+    }
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/login')
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login/)
+    await page.getByText('《隐私协议》').click()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/common/webview/index')
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/common\/webview\/index\?/)
+  })
 })

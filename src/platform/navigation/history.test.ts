@@ -17,7 +17,7 @@ const pages = [def('home', { tab: true, quit: true }), def('detail'), def('edit'
  * A frame's own navigation adds a step that shares the page's entry (`frameNavigate`); stepping
  * between such steps changes nothing in the page, so no popstate reaches it.
  */
-function fakeWindow() {
+function fakeWindow(opts: { navigationApi?: boolean } = {}) {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
   let index = 0
   const listeners: ((e: PopStateEvent) => void)[] = []
@@ -38,18 +38,34 @@ function fakeWindow() {
       Object.assign(entries[index]!, { state, url })
     },
     go(n: number) {
-      pending++
-      setTimeout(() => {
-        pending--
-        const from = entries[index]
-        index = Math.max(0, Math.min(entries.length - 1, index + n))
-        if (entries[index] === from) return
-        for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
-      }, 0)
+      traverse(() => Math.max(0, Math.min(entries.length - 1, index + n)))
+    },
+  }
+  function traverse(to: () => number) {
+    pending++
+    setTimeout(() => {
+      pending--
+      const from = entries[index]
+      index = to()
+      if (entries[index] === from) return
+      for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
+    }, 0)
+  }
+  // the Navigation API lists the page's own entries; traversing to one lands on its first step
+  const own = () => entries.filter((e, i) => entries.indexOf(e) === i)
+  const navigation = {
+    get currentEntry() {
+      return { index: own().indexOf(entries[index]!) }
+    },
+    entries: () => own().map((_, i) => ({ key: String(i) })),
+    traverseTo(key: string) {
+      traverse(() => entries.indexOf(own()[Number(key)]!))
+      return { committed: Promise.resolve(), finished: Promise.resolve() }
     },
   }
   const win = {
     history,
+    ...(opts.navigationApi ? { navigation } : {}),
     location: {
       get hash() {
         return entries[index]!.url
@@ -77,8 +93,8 @@ function fakeWindow() {
   return { win: win as unknown as Window, back, frameNavigate, settled, urls }
 }
 
-function app() {
-  const w = fakeWindow()
+function app(opts: { navigationApi?: boolean } = {}) {
+  const w = fakeWindow(opts)
   const layers = createOverlayStack()
   const history = bindHistory(w.win, undefined, layers)
   const nav = createNavigator(pages, { onChange: history.onChange })
@@ -195,5 +211,55 @@ describe('system back with pop-ups', () => {
     back()
     await settled()
     expect(nav.top.value?.path).toBe('home')
+  })
+
+  it('a web page framed in the top page that went to other addresses: going back in code leaves the page at once', async () => {
+    const { win, nav, back, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    frameNavigate()
+    nav.navigateBack()
+    await settled()
+    expect([nav.top.value?.path, win.location.hash]).toEqual(['home', '#/home'])
+    nav.navigateTo('edit')
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/edit'])
+    back()
+    await settled()
+    expect([nav.top.value?.path, win.location.hash]).toEqual(['home', '#/home'])
+  })
+
+  it.each([
+    ['replaced', (nav: ReturnType<typeof app>['nav']) => nav.redirectTo('edit'), ['#/home', '#/edit'], '#/edit'],
+    ['covered by another page', (nav: ReturnType<typeof app>['nav']) => nav.navigateTo('edit'), ['#/home', '#/detail', '#/detail (frame)', '#/edit'], '#/edit'],
+  ])('a page whose frame went elsewhere, %s: the history keeps no dead back', async (_, act, expected, hash) => {
+    const { win, nav, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    act(nav)
+    await settled()
+    expect(urls()).toEqual(expected)
+    expect(win.location.hash).toBe(hash)
+  })
+
+  it("with the Navigation API, a back in code after the browser's back onto a frame step still leaves the page", async () => {
+    const { win, nav, back, frameNavigate, settled } = app({ navigationApi: true })
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    nav.navigateTo('edit')
+    await settled()
+    // the browser's back lands on the frame's step of the page below
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('detail')
+    nav.navigateBack()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
+    nav.navigateTo('edit')
+    await settled()
+    expect(win.location.hash).toBe('#/edit')
   })
 })
