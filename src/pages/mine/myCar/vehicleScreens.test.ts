@@ -43,6 +43,36 @@ async function open(path: string, routes: Record<string, unknown>, query?: Recor
   return ctx
 }
 
+/**
+ * Opens a screen the way a reload on its address does: start-up's dictionaries are still on their way
+ * (the energy types until `release`).
+ */
+async function openBeforeDictionaries(path: string, routes: Record<string, unknown>, query?: Record<string, string>) {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let n = 0
+  const ctx = setup({
+    routes: {
+      [UPLOAD]: () => ok(`/files/${String(++n).padStart(32, '0')}.png`),
+      'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),
+      'GET /system-client/dict/data/type/vehicle_color': ok([{ dictLabel: '黄色', dictValue: '2' }]),
+      'GET /system-client/dict/data/type/vehicle_energy_type': async () => (await held, ok([{ dictLabel: '柴油', dictValue: 'B' }])),
+      ...routes,
+    },
+  })
+  useUserStore().SET_USER_INFO(DRIVER)
+  globalData.vehicle_type = []
+  globalData.vehicle_color = []
+  globalData.vehicle_energy_type = []
+  // start-up asks for them before the page stack opens the address
+  const chain = fetchOptions()
+  ctx.nav.reLaunch(BASE)
+  ctx.nav.navigateTo(path, query)
+  w = await mountStack(ctx.nav)
+  await settle()
+  return { ctx, chain, release }
+}
+
 const top = (ctx: Ctx) => ctx.nav.top.value!
 const page = () => w!.findAll('.page-frame').filter((f) => f.isVisible()).at(-1)!
 const input = (label: string) => page().findAll('.van-field').find((f) => f.find('.van-field__label').text().includes(label))!.find('input')
@@ -144,28 +174,7 @@ describe('主车认证', () => {
   })
 
   it('opened by its address before start-up has the dictionaries: recognition and the pickers take them when they arrive', async () => {
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    let n = 0
-    const ctx = setup({
-      routes: {
-        [UPLOAD]: () => ok(`/files/${String(++n).padStart(32, '0')}.png`),
-        [OCR]: ok(LICENCE),
-        [SEARCH]: ok(null),
-        'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),
-        'GET /system-client/dict/data/type/vehicle_color': ok([{ dictLabel: '黄色', dictValue: '2' }]),
-        'GET /system-client/dict/data/type/vehicle_energy_type': async () => (await held, ok([{ dictLabel: '柴油', dictValue: 'B' }])),
-      },
-    })
-    useUserStore().SET_USER_INFO(DRIVER)
-    globalData.vehicle_type = []
-    globalData.vehicle_color = []
-    globalData.vehicle_energy_type = []
-    ctx.nav.reLaunch(BASE)
-    ctx.nav.navigateTo('pages/mine/myCar/addCar')
-    w = await mountStack(ctx.nav)
-    const chain = fetchOptions()
-    await settle()
+    const { ctx, chain, release } = await openBeforeDictionaries('pages/mine/myCar/addCar', { [OCR]: ok(LICENCE), [SEARCH]: ok(null) })
     const vf = page().findComponent({ name: 'VehicleFields' }).props('vf') as { dicts: Record<string, { dictLabel: string }[]> }
     // the colours came after the screen had opened
     expect(vf.dicts.color!.map((e) => e.dictLabel)).toEqual(['黄色'])
@@ -293,6 +302,14 @@ describe('车辆详情', () => {
     await settle()
     expect(ctx.dialog.texts('toast')).toEqual(['车辆已停用,请联系管理员启用'])
     expect(page().findAll('button').some((b) => b.text() === '保存')).toBe(false)
+  })
+
+  it('opened by its address before start-up has the dictionaries: the labels show once they arrive', async () => {
+    const { chain, release } = await openBeforeDictionaries('pages/mine/myCar/carDetail', {}, { params: vehicleParams({ ...record, energyType: 'B', vehicleModel: 'Q11' }) })
+    release()
+    await chain
+    await settle()
+    expect([picked('车牌颜色:'), picked('车辆类型:'), picked('能源类型:')]).toEqual(['黄色', '重型半挂牵引车', '柴油'])
   })
 
   it.each([
