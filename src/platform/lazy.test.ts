@@ -48,6 +48,7 @@ describe('a chunk that did not arrive: offline or a newer build', () => {
   it.each([
     ['the chunk answers 404', 'Failed to fetch dynamically imported module: http://app.test/assets/about-1.js', { 'http://app.test/assets/about-1.js': 404 }, true],
     ['the chunk is there: the network failed', 'Failed to fetch dynamically imported module: http://app.test/assets/about-1.js', { 'http://app.test/assets/about-1.js': 200 }, false],
+    ['the chunk is there, a file it imports is not: the page names another entry', 'Failed to fetch dynamically imported module: http://app.test/assets/about-1.js', { 'http://app.test/assets/about-1.js': 200, 'http://app.test/': page('./assets/index-v2.js') }, true],
     ['offline: the probe fails too', 'Failed to fetch dynamically imported module: http://app.test/assets/about-1.js', {}, false],
     ['a stylesheet named by its path', 'Unable to preload CSS for /assets/about-1.css', { 'http://app.test/assets/about-1.css': 404 }, true],
     ['no address in the message, the page names another entry', 'Importing a module script failed.', { 'http://app.test/': page('./assets/index-v2.js') }, true],

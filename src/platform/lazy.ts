@@ -32,9 +32,9 @@ const entryOf = (doc: Document) => doc.querySelector('script[type="module"][src]
 /**
  * Whether a screen's code failed to arrive because the server now has another build (a deploy
  * removed the file; only the offline worker would have kept it), rather than because the network is
- * away. The browser's message names the file where it can: asked again, a 404 means a new build;
- * otherwise the page itself is fetched again and names another entry script. Any failure of these
- * probes counts as offline.
+ * away. The browser's message names the file where it can: asked again, a 404 means a new build.
+ * Otherwise the page itself is fetched again: naming another entry script, it is a new build. Any
+ * failure of these probes counts as offline.
  */
 export async function missingFromBuild(
   error: unknown,
@@ -48,7 +48,8 @@ export async function missingFromBuild(
     const file = named ? new URL(named, base) : null
     if (file && file.origin === new URL(base).origin) {
       const res = await get(file.href, { method: 'HEAD', cache: 'no-store' })
-      return res.status === 404 || res.status === 410
+      if (res.status === 404 || res.status === 410) return true
+      // the file is there; one it imports may not be, which only the page's entry tells
     }
     const res = await get(base, { cache: 'no-store' })
     if (!res.ok) return false
