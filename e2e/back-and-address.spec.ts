@@ -62,6 +62,12 @@ test.describe('the address and the system back around the face page and the dial
     await page.goBack()
     await expect(prompt).toBeHidden()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
+    // the wallet asks too, and back closes its prompt the same way
+    await page.getByRole('tab', { name: '钱包' }).click()
+    await expect(prompt).toBeVisible()
+    await page.goBack()
+    await expect(prompt).toBeHidden()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/wallet/index')
 
     // a new number: the guide on the centre, then on the wallet
     await page.evaluate(() => localStorage.clear())
