@@ -253,6 +253,49 @@ test.describe('a new version', () => {
     }
   })
 
+  test.describe('on a phone that never got the worker (a plain http address)', () => {
+    test.use({ serviceWorkers: 'block' })
+
+    /** The server goes down as a restart takes it: the browser's open connections end with it. */
+    async function restart(server: { app: Awaited<ReturnType<typeof buildApp>> }) {
+      const closing = server.app.close()
+      server.app.server.closeAllConnections()
+      await closing
+    }
+
+    test('a screen not loaded yet says the app was updated, and its button opens that screen in the new build', async ({ page }) => {
+      let server = await serve('v1')
+      try {
+        const origin = `http://127.0.0.1:${server.port}`
+        await page.goto(origin + '/')
+        await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
+        const v1 = await entryScript(page)
+
+        await restart(server)
+        server = await serve('v2', server.port)
+        const missing: string[] = []
+        page.on('response', (r) => void (r.status() === 404 && missing.push(new URL(r.url()).pathname)))
+        await page.evaluate(() =>
+          (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav.navigateTo('pages/common/textview/index', { title: '说明', content: '新版本里的文字' }),
+        )
+        await expect(topPage(page)).toHaveAttribute('data-page', 'pages/common/textview/index')
+        const notice = topPage(page).getByRole('alert')
+        await expect(notice).toContainText('应用已更新')
+        await expect(page.getByText('页面加载失败')).toHaveCount(0)
+        // the missing file was asked for by the import and once more by the probe, not again and again
+        expect(missing.length).toBeGreaterThan(0)
+        expect(missing.length).toBeLessThanOrEqual(4)
+
+        await notice.getByRole('button', { name: '重新加载' }).click()
+        await expect(topPage(page).locator('.textview__content')).toHaveText('新版本里的文字')
+        expect(await entryScript(page)).not.toBe(v1)
+        expect(new URL(page.url()).hash).toContain('#/pages/common/textview/index')
+      } finally {
+        await restart(server)
+      }
+    })
+  })
+
   test('announced by the version check as a resource update, it is the version the restart runs', async ({ page }) => {
     let server = await serve('v1')
     try {

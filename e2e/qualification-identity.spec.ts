@@ -75,9 +75,12 @@ test.describe.serial('real-name authentication and personal information', () => 
     await expect(toast(page, '人脸认证成功')).toBeVisible()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/driveAuth/driveAuth')
     await expect(topPage(page).locator('.title-bar__title')).toHaveText('驾驶信息认证')
+    // the face page's own steps left nothing behind: the address is the licence screen's and one back leaves it
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/mine/driveAuth/driveAuth')
+    await page.goBack()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/auth/index')
 
     // the centre below has heard of it: back there it shows the verified driver
-    await topPage(page).locator('.title-bar__back').click()
     await topPage(page).locator('.title-bar__back').click()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/mine/index')
     await expect(screen(page, 'pages/mine/index').locator('.mine__identity')).toContainText('已认证')

@@ -14,3 +14,19 @@ export const globalData = shallowReactive<{
   vehicle_color: [],
   vehicle_energy_type: [],
 })
+
+let chainEnded: Promise<void> = Promise.resolve()
+
+/**
+ * When start-up's dictionary chain has ended (at once when none is running). A screen opened from its
+ * address can be there before the dictionaries: what needs them waits for this.
+ */
+export const dictionariesSettled = () => chainEnded
+
+/** Start-up's chain tells when it starts and ends. */
+export function trackDictionaries(chain: Promise<unknown>) {
+  chainEnded = chain.then(
+    () => undefined,
+    () => undefined,
+  )
+}

@@ -2,7 +2,7 @@ import { usePlatform } from '../platform'
 import { reLaunch } from '../platform/navigation'
 import { useUserStore } from '../store/modules/user'
 import { config } from './config'
-import { globalData } from './globalData'
+import { globalData, trackDictionaries } from './globalData'
 import type { DriverRecord } from '../backend/types'
 
 export function initConfig() {
@@ -29,7 +29,13 @@ const DICTS = ['vehicle_type', 'vehicle_color', 'vehicle_energy_type'] as const
  * `after` has settled (the first paint), so nothing of them weighs on the first page; `asked` runs
  * when the first request is on its way (or the chain has ended).
  */
-export async function fetchOptions(after?: Promise<void>, asked?: () => void) {
+export function fetchOptions(after?: Promise<void>, asked?: () => void): Promise<void> {
+  const chain = loadOptions(after, asked)
+  trackDictionaries(chain)
+  return chain
+}
+
+async function loadOptions(after?: Promise<void>, asked?: () => void) {
   try {
     await after
     const { dictionary } = await import('../backend/common')

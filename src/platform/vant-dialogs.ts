@@ -2,7 +2,7 @@ import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToas
 import 'vant/es/toast/style/index'
 import '../styles/icons-screens.css'
 import 'vant/es/dialog/style/index'
-import { overlays } from './navigation/overlays'
+import { overlays, SELF_TRACKED } from './navigation/overlays'
 
 /** The system back cancels the dialog, as its cancel button would (the kit alone leaves the promise pending). */
 function tracked<T>(open: () => Promise<unknown>, ok: T, cancelled: T): Promise<T> {
@@ -32,12 +32,13 @@ export function confirm(text: string, options: { title?: string; confirmText?: s
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       closeOnPopstate: false,
+      className: SELF_TRACKED,
     })
   return tracked(open, true, false)
 }
 
 export function alert(text: string, options: { title?: string; confirmText?: string } = {}) {
   const open = () =>
-    showDialog({ title: options.title ?? '提示', message: text, confirmButtonText: options.confirmText ?? '确定', closeOnPopstate: false })
+    showDialog({ title: options.title ?? '提示', message: text, confirmButtonText: options.confirmText ?? '确定', closeOnPopstate: false, className: SELF_TRACKED })
   return tracked(open, undefined, undefined)
 }

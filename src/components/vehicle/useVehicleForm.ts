@@ -1,8 +1,8 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { usePlatform } from '@/platform'
 import { OCRDrivingLicense } from '@/backend/common'
 import type { DictEntry } from '@/backend/types'
-import { globalData } from '@/core/globalData'
+import { dictionariesSettled, globalData } from '@/core/globalData'
 import { formatDate } from '@/utils/dates'
 import { usePhotoGrid, type PhotoGrid } from '@/composables/usePhotoGrid'
 import type { Display, Form, Screen } from './form'
@@ -47,10 +47,24 @@ export function useVehicleForm(screen: Screen, opts: { onPlate?: (plate: string)
   const transport = slot('_roadTransportImage', 'roadTransportImage')
   const withVehicle = screen === 'trailer' ? null : slot('_withVehicleImage', 'withVehicleImage')
 
-  /** Copies the dictionaries from the start-up load; empty when it has not filled them. */
+  const wanted = new Set<DictName>()
+  const take = (n: DictName) => void (dicts[n] = [...(globalData[DICT_OF[n]][0] ?? [])])
+  /**
+   * Copies the dictionaries from the start-up load. A screen opened by its address can come before
+   * them: a list still empty then is filled when start-up's reply arrives.
+   */
   function copyDictionaries(names: DictName[] = ['color', 'model', 'energy']) {
-    for (const n of names) dicts[n] = [...(globalData[DICT_OF[n]][0] ?? [])]
+    for (const n of names) {
+      wanted.add(n)
+      take(n)
+    }
   }
+  watch(
+    () => Object.values(DICT_OF).map((name) => globalData[name]),
+    () => {
+      for (const n of wanted) if (!dicts[n].length) take(n)
+    },
+  )
 
   async function getOcr(url: string): Promise<Recognised | null> {
     let data
@@ -60,6 +74,11 @@ export function useVehicleForm(screen: Screen, opts: { onPlate?: (plate: string)
       return null // reported by the request layer; the form stays as it was
     }
     if (!data) return null
+    // the energy label is looked up in its dictionary: wait for start-up's if it is still coming
+    if (wanted.has('energy') && !dicts.energy.length) {
+      await dictionariesSettled()
+      if (!dicts.energy.length) take('energy')
+    }
     const result = applyRecognition(screen, data, form, display, dicts.energy)
     if (result.refused) {
       form.drivingLicenseImage = ''

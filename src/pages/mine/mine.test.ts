@@ -5,6 +5,8 @@ import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
 import { faceAuthDue } from '@/components/qualification/useFaceAuth'
 import { licenceBadge, licenceEnded, licenceExpiresSoon, parseDay } from './mine'
+import { createOverlayStack } from '@/platform/navigation/overlays'
+import { watchKitPopups } from '@/platform/navigation/popups'
 
 const PAGE = 'pages/mine/index'
 const REFRESH = 'GET /business/driver/refreshLoginDriverInfo/13800000002'
@@ -245,5 +247,25 @@ describe('personal centre', () => {
     await byText('我的车辆')!.trigger('click')
     await settle()
     expect(top(ctx)).toBe(after ? 'pages/mine/myCar/myCar' : PAGE)
+  })
+
+  it.each([
+    ['认证指南', { phone: '13800000002', realNameAuthentication: 0 }],
+    ['人脸识别认证提示', APP_DRIVER],
+  ] as [string, DriverRecord][])('"%s" counts as an open pop-up: the system back closes it and nothing else', async (title, info) => {
+    const ctx = await open(info)
+    const layers = createOverlayStack()
+    const stop = watchKitPopups(document.body, layers)
+    try {
+      await settle()
+      expect([dialogTitle(), layers.count()]).toEqual([title, 1])
+      expect(layers.closeTop()).toBe(true)
+      await settle()
+      expect([dialogTitle(), layers.count(), top(ctx)]).toEqual([null, 0, PAGE])
+      // closing is no answer: neither the real-name screen nor the face page opened
+      expect(ctx.face.started).toHaveLength(0)
+    } finally {
+      stop()
+    }
   })
 })

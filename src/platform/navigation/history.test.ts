@@ -12,8 +12,12 @@ const def = (path: string, options: PageDef['options'] = {}): PageDef => ({
 })
 const pages = [def('home', { tab: true, quit: true }), def('detail'), def('edit')]
 
-/** A browser's session history: entries, an index, and popstate after every step, a task later. */
-function fakeWindow() {
+/**
+ * A browser's session history: entries, an index, and popstate after every step, a task later.
+ * A frame's own navigation adds a step that shares the page's entry (`frameNavigate`); stepping
+ * between such steps changes nothing in the page, so no popstate reaches it.
+ */
+function fakeWindow(opts: { navigationApi?: boolean } = {}) {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
   let index = 0
   const listeners: ((e: PopStateEvent) => void)[] = []
@@ -22,25 +26,46 @@ function fakeWindow() {
     get state() {
       return entries[index]!.state
     },
+    get length() {
+      return entries.length
+    },
     pushState(state: unknown, _: string, url: string) {
       entries.splice(index + 1)
       entries.push({ state, url })
       index++
     },
     replaceState(state: unknown, _: string, url: string) {
-      entries[index] = { state, url }
+      Object.assign(entries[index]!, { state, url })
     },
     go(n: number) {
-      pending++
-      setTimeout(() => {
-        pending--
-        index = Math.max(0, Math.min(entries.length - 1, index + n))
-        for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
-      }, 0)
+      traverse(() => Math.max(0, Math.min(entries.length - 1, index + n)))
+    },
+  }
+  function traverse(to: () => number) {
+    pending++
+    setTimeout(() => {
+      pending--
+      const from = entries[index]
+      index = to()
+      if (entries[index] === from) return
+      for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
+    }, 0)
+  }
+  // the Navigation API lists the page's own entries; traversing to one lands on its first step
+  const own = () => entries.filter((e, i) => entries.indexOf(e) === i)
+  const navigation = {
+    get currentEntry() {
+      return { index: own().indexOf(entries[index]!) }
+    },
+    entries: () => own().map((_, i) => ({ key: String(i) })),
+    traverseTo(key: string) {
+      traverse(() => entries.indexOf(own()[Number(key)]!))
+      return { committed: Promise.resolve(), finished: Promise.resolve() }
     },
   }
   const win = {
     history,
+    ...(opts.navigationApi ? { navigation } : {}),
     location: {
       get hash() {
         return entries[index]!.url
@@ -51,16 +76,25 @@ function fakeWindow() {
   }
   /** The user's back button. */
   const back = () => history.go(-1)
+  /** A page inside a frame (the face page) goes to its next address. */
+  const frameNavigate = () => {
+    entries.splice(index + 1)
+    entries.push(entries[index]!)
+    index++
+  }
   /** Lets every history step land. */
   const settled = async () => {
     while (pending > 0) await new Promise((r) => setTimeout(r, 0))
   }
-  const urls = () => entries.slice(0, index + 1).map((e) => e.url + ((e.state as { tovaniGuard?: boolean } | null)?.tovaniGuard ? ' (guard)' : ''))
-  return { win: win as unknown as Window, back, settled, urls }
+  const urls = () =>
+    entries
+      .slice(0, index + 1)
+      .map((e, i) => e.url + ((e.state as { tovaniGuard?: boolean } | null)?.tovaniGuard ? ' (guard)' : '') + (i > 0 && entries[i - 1] === e ? ' (frame)' : ''))
+  return { win: win as unknown as Window, back, frameNavigate, settled, urls }
 }
 
-function app() {
-  const w = fakeWindow()
+function app(opts: { navigationApi?: boolean } = {}) {
+  const w = fakeWindow(opts)
   const layers = createOverlayStack()
   const history = bindHistory(w.win, undefined, layers)
   const nav = createNavigator(pages, { onChange: history.onChange })
@@ -145,5 +179,87 @@ describe('system back with pop-ups', () => {
     await settled()
     expect(nav.top.value?.path).toBe('detail')
     expect(urls()).toEqual(['#/home', '#/detail'])
+  })
+
+  it.each([
+    ['closes, then a page opens', true],
+    ['closes as a page opens', false],
+  ])('a frame that went to other addresses inside a pop-up leaves no dead entries when it %s', async (_, closeFirst) => {
+    const { win, nav, layers, back, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    const remove = popup(layers, 'face', [])
+    await settled()
+    // the face page posts its answer and lands on the return page: two entries of the frame's
+    frameNavigate()
+    frameNavigate()
+    if (closeFirst) {
+      remove()
+      await settled()
+      nav.navigateTo('edit')
+    } else {
+      nav.navigateTo('edit')
+      remove()
+    }
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/detail', '#/edit'])
+    expect(win.location.hash).toBe('#/edit')
+    // one back leaves the page, the next reaches the tab
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('detail')
+    expect(win.location.hash).toBe('#/detail')
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
+  })
+
+  it('a web page framed in the top page that went to other addresses: going back in code leaves the page at once', async () => {
+    const { win, nav, back, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    frameNavigate()
+    nav.navigateBack()
+    await settled()
+    expect([nav.top.value?.path, win.location.hash]).toEqual(['home', '#/home'])
+    nav.navigateTo('edit')
+    await settled()
+    expect(urls()).toEqual(['#/home', '#/edit'])
+    back()
+    await settled()
+    expect([nav.top.value?.path, win.location.hash]).toEqual(['home', '#/home'])
+  })
+
+  it.each([
+    ['replaced', (nav: ReturnType<typeof app>['nav']) => nav.redirectTo('edit'), ['#/home', '#/edit'], '#/edit'],
+    ['covered by another page', (nav: ReturnType<typeof app>['nav']) => nav.navigateTo('edit'), ['#/home', '#/detail', '#/detail (frame)', '#/edit'], '#/edit'],
+  ])('a page whose frame went elsewhere, %s: the history keeps no dead back', async (_, act, expected, hash) => {
+    const { win, nav, frameNavigate, settled, urls } = app()
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    act(nav)
+    await settled()
+    expect(urls()).toEqual(expected)
+    expect(win.location.hash).toBe(hash)
+  })
+
+  it("with the Navigation API, a back in code after the browser's back onto a frame step still leaves the page", async () => {
+    const { win, nav, back, frameNavigate, settled } = app({ navigationApi: true })
+    nav.navigateTo('detail')
+    await settled()
+    frameNavigate()
+    nav.navigateTo('edit')
+    await settled()
+    // the browser's back lands on the frame's step of the page below
+    back()
+    await settled()
+    expect(nav.top.value?.path).toBe('detail')
+    nav.navigateBack()
+    await settled()
+    expect(nav.top.value?.path).toBe('home')
+    nav.navigateTo('edit')
+    await settled()
+    expect(win.location.hash).toBe('#/edit')
   })
 })

@@ -29,6 +29,13 @@ export function parseHash(hash: string): Location | null {
   return { path, query }
 }
 
+/** What we use of the Navigation API (not in every browser, nor in TypeScript's DOM types yet). */
+interface EntryList {
+  currentEntry: { index: number } | null
+  entries(): { key: string }[]
+  traverseTo(key: string): { committed?: Promise<unknown>; finished?: Promise<unknown> } | undefined
+}
+
 interface HistoryState {
   tovaniDepth: number
   /** The extra entry under an open pop-up: the system back lands below it and closes the pop-up. */
@@ -48,11 +55,31 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
   let typed = false
   // the current entry is our guard entry
   let guarded = false
+  // A frame that goes to another address (the face page posting its answer, a link in a web view)
+  // adds a step to the browser's history that shares our entry: stepping over such steps alone brings
+  // no popstate. While our last entry is the newest one, frames can only add steps after it, so the
+  // history's growth since then counts them; after a step back that count is unknown (null).
+  let lengthAtEnd: number | null = null
+  const frameSteps = () => (lengthAtEnd === null ? 0 : Math.max(0, win.history.length - lengthAtEnd))
+  const atEnd = () => void (lengthAtEnd = win.history.length)
   let stopLayers: (() => void) | null = null
 
-  function step(n: number) {
+  /**
+   * Back `n` of our own entries, and over the `frames` steps counted above them. Where the browser
+   * has the Navigation API its entries are the page's own, so the frames' steps need no counting
+   * (and steps of frames the count cannot see are passed over too).
+   */
+  function step(n: number, frames = 0) {
     inFlight++
-    win.history.go(n)
+    lengthAtEnd = null
+    const list = (win as unknown as { navigation?: EntryList }).navigation
+    const at = list?.currentEntry?.index ?? -1
+    const target = at >= 0 ? list!.entries()[at + n] : undefined
+    if (!target) return win.history.go(n - frames)
+    const run = list!.traverseTo(target.key)
+    // a traversal cut short by the next one is no fault
+    run?.committed?.catch(() => undefined)
+    run?.finished?.catch(() => undefined)
   }
 
   function whenSettled(fn: () => void) {
@@ -68,16 +95,33 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
     const state: HistoryState = { tovaniDepth: depth }
     const current = (win.history.state as HistoryState | null)?.tovaniDepth ?? 0
     const guard = guarded ? 1 : 0
+    const extra = frameSteps()
     guarded = false
+    const push = () => {
+      win.history.pushState(state, '', url)
+      atEnd()
+    }
     // a typed address already made its own history entry
-    if (action === 'push' && typed) win.history.replaceState(state, '', url)
-    // a pop-up's guard becomes the new page's entry: no stray entry is left behind
-    else if (action === 'push' && guard) win.history.replaceState(state, '', url)
-    else if (action === 'push') win.history.pushState(state, '', url)
+    if (action === 'push' && typed) {
+      win.history.replaceState(state, '', url)
+      atEnd()
+    } else if (action === 'push' && guard && !extra) {
+      // a pop-up's guard becomes the new page's entry: no stray entry is left behind
+      win.history.replaceState(state, '', url)
+      atEnd()
+    } else if (action === 'push' && guard) {
+      // the frame's steps above the guard would stay as dead backs: push from the page's entry
+      step(-1, extra)
+      waiting.push(push)
+    } else if (action === 'push') push()
     else if ((current > depth && depth >= 1) || guard) {
       // navigateBack in code: step history back too, so back/forward stay in line with the stack
-      step(Math.min(depth - current, 0) - guard)
+      step(Math.min(depth - current, 0) - guard, extra)
       waiting.push(() => win.history.replaceState(state, '', url))
+    } else if (extra && current >= 2 && current === depth) {
+      // a page replaced after its frame went elsewhere: its steps would be dead backs of the new page
+      step(-1, extra)
+      waiting.push(push)
     } else win.history.replaceState(state, '', url)
   }
 
@@ -90,15 +134,19 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
         const top = nav.top.value
         win.history.pushState({ tovaniDepth: nav.depth(), tovaniGuard: true } satisfies HistoryState, '', formatHash(top.path, top.query))
         guarded = true
+        atEnd()
       } else if (!open && guarded) {
+        const extra = frameSteps()
         guarded = false
-        step(-1)
+        step(-1, extra)
       }
     })
   }
 
   function onPopState(e: PopStateEvent) {
-    if (!nav) return
+    // ours, to close a dialog the way the kit does (popups.ts): no history step happened
+    if (!nav || e.isTrusted === false) return
+    if (inFlight === 0) lengthAtEnd = null
     if (inFlight > 0) {
       if (--inFlight === 0) {
         const list = waiting

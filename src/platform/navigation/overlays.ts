@@ -13,6 +13,9 @@ export interface OverlayStack {
   onChange(fn: (count: number) => void): () => void
 }
 
+/** Class of the kit's pop-ups that report themselves here (the platform's confirm and alert), so the page watcher leaves them out. */
+export const SELF_TRACKED = 'tv-self-tracked'
+
 export function createOverlayStack(): OverlayStack {
   const open: { close: () => void; remove: () => void }[] = []
   const listeners = new Set<(count: number) => void>()

@@ -1,8 +1,8 @@
-import { overlays, type OverlayStack } from './overlays'
+import { overlays, SELF_TRACKED, type OverlayStack } from './overlays'
 
-// the kit's function-called dialog and image preview report themselves (the platform's dialog and
-// media facilities); toasts and notices are no pop-ups to close
-const POPUP = '.van-popup:not(.van-toast):not(.van-dialog):not(.van-image-preview):not(.van-notify)'
+// the image preview reports itself too (the media facility); toasts and notices are no pop-ups to close.
+// Dialogs written into a screen's template count like any pop-up.
+const POPUP = `.van-popup:not(.van-toast):not(.${SELF_TRACKED}):not(.van-image-preview):not(.van-notify)`
 
 // a pop-up on its way out (its leave transition running) no longer counts
 const shown = (el: Element) =>
@@ -11,8 +11,18 @@ const shown = (el: Element) =>
   el.getClientRects().length > 0 &&
   ![...el.classList].some((c) => c.endsWith('-leave-active'))
 
-/** What the host already answers: a tap on the pop-up's overlay, else its close icon. */
+/**
+ * What the host already answers: a tap on the pop-up's overlay, else its close icon. A dialog closes
+ * by its cancel button, or, with none (a prompt with one action), as the kit closes dialogs on a
+ * history step: a popstate of our own, which the page stack ignores.
+ */
 function closePopup(el: Element) {
+  if (el.classList.contains('van-dialog')) {
+    const cancel = el.querySelector('.van-dialog__cancel') as HTMLElement | null
+    if (cancel) cancel.click()
+    else el.ownerDocument.defaultView?.dispatchEvent(new PopStateEvent('popstate', { state: el.ownerDocument.defaultView.history.state }))
+    return
+  }
   const overlay = el.previousElementSibling
   if (overlay?.classList.contains('van-overlay')) (overlay as HTMLElement).click()
   else (el.querySelector('.van-popup__close-icon') as HTMLElement | null)?.click()

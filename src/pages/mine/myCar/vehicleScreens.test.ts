@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import { globalData } from '@/core/globalData'
+import { fetchOptions } from '@/core/startup'
 import type { VehicleLicenceOcr, VehicleRecord } from '@/backend/types'
 import { readVehicleParams, vehicleParams } from '@/components/vehicle/params'
 
@@ -40,6 +41,36 @@ async function open(path: string, routes: Record<string, unknown>, query?: Recor
   w = await mountStack(ctx.nav)
   await settle()
   return ctx
+}
+
+/**
+ * Opens a screen the way a reload on its address does: start-up's dictionaries are still on their way
+ * (the energy types until `release`).
+ */
+async function openBeforeDictionaries(path: string, routes: Record<string, unknown>, query?: Record<string, string>) {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  let n = 0
+  const ctx = setup({
+    routes: {
+      [UPLOAD]: () => ok(`/files/${String(++n).padStart(32, '0')}.png`),
+      'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),
+      'GET /system-client/dict/data/type/vehicle_color': ok([{ dictLabel: '黄色', dictValue: '2' }]),
+      'GET /system-client/dict/data/type/vehicle_energy_type': async () => (await held, ok([{ dictLabel: '柴油', dictValue: 'B' }])),
+      ...routes,
+    },
+  })
+  useUserStore().SET_USER_INFO(DRIVER)
+  globalData.vehicle_type = []
+  globalData.vehicle_color = []
+  globalData.vehicle_energy_type = []
+  // start-up asks for them before the page stack opens the address
+  const chain = fetchOptions()
+  ctx.nav.reLaunch(BASE)
+  ctx.nav.navigateTo(path, query)
+  w = await mountStack(ctx.nav)
+  await settle()
+  return { ctx, chain, release }
 }
 
 const top = (ctx: Ctx) => ctx.nav.top.value!
@@ -140,6 +171,20 @@ describe('主车认证', () => {
     expect(confirmed).toEqual(['平台已存在该车辆信息,车牌号:冀B54321,挂车车牌号:冀B0321挂,是否添加到我的车辆?'])
     expect(sent(ctx, ADD)).toEqual(adds ? [{ vehicleNumber: '冀B54321', vehicleTrailer: { vehicleNumber: '冀B0321挂' }, driverId: 6, driverName: '孙浩', driverPhone: '13800000006' }] : [])
     expect(top(ctx).path).toBe(adds ? BASE : 'pages/mine/myCar/addCar')
+  })
+
+  it('opened by its address before start-up has the dictionaries: recognition and the pickers take them when they arrive', async () => {
+    const { ctx, chain, release } = await openBeforeDictionaries('pages/mine/myCar/addCar', { [OCR]: ok(LICENCE), [SEARCH]: ok(null) })
+    const vf = page().findComponent({ name: 'VehicleFields' }).props('vf') as { dicts: Record<string, { dictLabel: string }[]> }
+    // the colours came after the screen had opened
+    expect(vf.dicts.color!.map((e) => e.dictLabel)).toEqual(['黄色'])
+    // a licence read while the energy types are still on their way
+    await pickPhoto(ctx, '行驶证:')
+    release()
+    await chain
+    await settle()
+    expect(picked('能源类型:')).toBe('柴油')
+    expect(vf.dicts.energy!.map((e) => e.dictLabel)).toEqual(['柴油'])
   })
 })
 
@@ -269,6 +314,14 @@ describe('车辆详情', () => {
     await settle()
     expect(ctx.dialog.texts('toast')).toEqual(['车辆已停用,请联系管理员启用'])
     expect(page().findAll('button').some((b) => b.text() === '保存')).toBe(false)
+  })
+
+  it('opened by its address before start-up has the dictionaries: the labels show once they arrive', async () => {
+    const { chain, release } = await openBeforeDictionaries('pages/mine/myCar/carDetail', {}, { params: vehicleParams({ ...record, energyType: 'B', vehicleModel: 'Q11' }) })
+    release()
+    await chain
+    await settle()
+    expect([picked('车牌颜色:'), picked('车辆类型:'), picked('能源类型:')]).toEqual(['黄色', '重型半挂牵引车', '柴油'])
   })
 
   it.each([
