@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 // Layers import only downwards: the request layer and the device facilities know no store, screen
 // or dialog (they are handed hooks at start-up instead), and the stand-in backend shares only the
@@ -35,6 +37,27 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A cycle of values runs module bodies in an order nobody chose: one side sees the other's
+    // exports still undefined. Types vanish in the build and import() waits for the module, so
+    // neither can close such a loop.
+    files: ['**/*.{ts,vue,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
     },
   },
   {
