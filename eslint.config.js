@@ -75,4 +75,19 @@ export default tseslint.config(
     files: ['server/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appCode] }] },
   },
+  {
+    // a schema step is SQL only: the demo rows and the repositories move on, a shipped step never does
+    files: ['server/db/migrations.ts', 'server/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            appCode,
+            { regex: String.raw`^\.{1,2}/`, allowTypeImports: true, message: 'migrations import only types; demo rows go in server/db/demo.ts.' },
+          ],
+        },
+      ],
+    },
+  },
 )
