@@ -165,7 +165,7 @@ describe('upgrading a data folder from before the wallet', () => {
     const old = mkdtempSync(join(tmpdir(), 'tovani-wallet-old-'))
     try {
       const before = new Database(join(old, DB_FILE))
-      migrate(before, migrations.filter((m) => m.version <= 3), NOW)
+      migrate(before, migrations.filter((m) => m.version <= 3))
       const driver = before.prepare("INSERT INTO drivers (phone, name, id_card_number, real_name_authentication, create_time, update_time) VALUES (?, ?, ?, 1, '', '')")
       driver.run(WALLET_DRIVER_PHONE, '张伟', '110101198503074515')
       driver.run('13800000002', '李娜', '130203199006122621')
