@@ -2,9 +2,6 @@ import type { DriverRecord } from '@/backend/types'
 
 const DAY_MS = 86_400_000
 
-/** Real-name authentication counts as done for any value but 0 or absent. */
-export const realNameDone = (info: DriverRecord) => !!Number(info.realNameAuthentication)
-
 /** Parses "YYYY-MM-DD" with an optional time of day as local time; null when unreadable. */
 export function parseDay(text: unknown): Date | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(text ?? '').trim())
