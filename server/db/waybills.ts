@@ -22,8 +22,10 @@ export interface RouteColumns {
   weight: number | null
 }
 
-/** Texts not filled in go out as "", as the app shows them. */
-export const routeFields = (row: RouteColumns) => ({
+export type PlaceColumns = Pick<RouteColumns, `${'send' | 'receive'}_${'province' | 'city' | 'region' | 'address_detail'}`>
+
+/** The two places; texts not filled in go out as "", as the app shows them. */
+export const placeFields = (row: PlaceColumns) => ({
   sendProvince: row.send_province ?? '',
   sendCity: row.send_city ?? '',
   sendRegion: row.send_region ?? '',
@@ -32,6 +34,11 @@ export const routeFields = (row: RouteColumns) => ({
   receiveCity: row.receive_city ?? '',
   receiveRegion: row.receive_region ?? '',
   receiveAddressDetail: row.receive_address_detail ?? '',
+})
+
+/** Texts not filled in go out as "", as the app shows them. */
+export const routeFields = (row: RouteColumns) => ({
+  ...placeFields(row),
   sendName: row.send_name ?? '',
   sendPhone: row.send_phone ?? '',
   receiveName: row.receive_name ?? '',
