@@ -8,7 +8,11 @@ import Database from 'better-sqlite3'
 import { DB_FILE, openDatabase, type Db } from './index'
 import { migrate, migrations } from './migrations'
 import { seedWaybillDemo } from './waybill-seed'
-import { addCard, findWallet, ledgerProblems, recordIncome, removeCard, SUBJECT, transferMoney, withdrawMoney } from './wallet'
+import { ledgerProblems } from './wallet/audit'
+import { addCard, removeCard } from './wallet/cards'
+import { findWallet, recordIncome, SUBJECT, transferMoney, withdrawMoney } from './wallet/ledger'
+import { checkPayPassword, findPayPassword, recordWrongPayPassword, savePayPassword } from './wallet/paypass'
+import { hashPayPassword } from '../services/paypass'
 import { WALLET_DRIVER_PHONE, WALLET_PEER_PHONE } from './wallet-seed'
 
 let dir: string
@@ -95,6 +99,34 @@ describe('cards and the wallet', () => {
     expect(findWallet(db, c)).toBeUndefined()
     recordIncome(db, { driverId: c, cents: 1, subjectType: SUBJECT.otherIncome, now: NOW, payer: { name: '平台', phone: '' } })
     expect(cents(c)).toBe(1)
+  })
+})
+
+describe('payment passwords', () => {
+  // typed digits never look like a ciphertext, so no key is read
+  const check = (typed: string) => checkPayPassword(db, a, typed, 'no key', () => NOW)
+  const failures = () => findPayPassword(db, a)?.failures
+
+  beforeEach(async () => savePayPassword(db, a, await hashPayPassword('123456'), NOW))
+
+  it('counts a wrong one and clears the count with a right one', async () => {
+    await expect(check('654321')).rejects.toThrow('支付密码错误，还可尝试4次')
+    expect(failures()).toBe(1)
+    await check('123456')
+    expect(failures()).toBe(0)
+  })
+
+  it.each([
+    ['changed', (hash: string) => savePayPassword(db, a, hash, NOW), '支付密码已修改，请重新输入'],
+    ['locked by wrong tries alongside', () => {
+      for (let i = 0; i < 5; i++) recordWrongPayPassword(db, a, NOW)
+    }, '支付密码错误次数过多，请15分钟后再试'],
+  ])('refuses a right one when the password was %s while its hash was computed', async (_case, meanwhile, msg) => {
+    const other = await hashPayPassword('000000')
+    const checking = check('123456')
+    // runs while the check waits for its hash
+    meanwhile(other)
+    await expect(checking).rejects.toThrow(msg)
   })
 })
 

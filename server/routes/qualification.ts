@@ -176,7 +176,6 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     const form = parseInput(LicenceForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
-    if (driver.status === 0) throw new ApiError(500, '司机已停用，请联系管理员启用')
     if (form.driverLicenseStartTime.slice(0, 10) > form.driverLicenseEndTime.slice(0, 10)) {
       throw new ApiError(500, '驾驶证有效期开始日期不能晚于结束日期')
     }
