@@ -131,6 +131,9 @@ function pictureFor(ctx: AppContext, driverId: number, address: string, current:
   throw new ApiError(500, `${what}地址无效，请重新上传`)
 }
 
+/** The store's name of a picture the record holds ("/files/<name>"); other pictures have no recognition. */
+const fileName = (stored: string) => (stored.startsWith('/files/') ? stored.slice('/files/'.length) : '')
+
 const record = (ctx: AppContext, req: FastifyRequest, id: number): DriverRecord =>
   toDriverRecord(findDriverById(ctx.db, id)!, originOf(req), (v) => ctx.files.signed(v, ctx.clock()))
 
@@ -244,6 +247,14 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     if (form.idCardEndTime.slice(0, 10) < formatDate(clock())) throw new ApiError(500, '更新后的身份证有效期不能小于当前时间')
     const up = pictureFor(ctx, driver.id, form.idCardUpImage, driver.id_card_up_image, '身份证人像面')
     const down = pictureFor(ctx, driver.id, form.idCardDownImage, driver.id_card_down_image, '身份证国徽面')
+    // a new portrait side must show the identity the driver verified, as read from the card
+    if (up !== driver.id_card_up_image) {
+      const card = findRecognition(db, fileName(up), 'id-front', driver.id)
+      if (card?.kind !== 'id-front' || !card.name || !card.idcard) throw new ApiError(500, '未能识别身份证人像面，请重新上传清晰的身份证照片')
+      if (card.idcard.toUpperCase() !== driver.id_card_number?.toUpperCase()) throw new ApiError(500, '身份证号码与实名信息不一致，请上传本人身份证')
+      if (card.name !== driver.name) throw new ApiError(500, '姓名与实名信息不一致，请上传本人身份证')
+    }
+    endDateAsOnCard(fileName(down), driver.id, form.idCardEndTime)
     setIdCardPictures(db, driver.id, up, down, form.idCardEndTime, clock())
     return ok(record(ctx, req, driver.id), '身份证信息已更新')
   })
