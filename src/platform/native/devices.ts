@@ -19,7 +19,7 @@ import { createNativeMedia } from './media'
 import { createNativePhone } from './phone'
 import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
-import { createNativeTracking } from './tracking'
+import { createNativeTracking, type NativeNotificationPermission } from './tracking'
 
 const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
 
@@ -51,6 +51,8 @@ export async function createNativeDevices(
       geolocation: BackgroundGeolocation,
       permissions: Geolocation,
       battery: opts.platform === 'android' ? BatteryOptimization : null,
+      // Capacitor's own permission calls, which every plugin answers for its aliases
+      notifications: opts.platform === 'android' ? (BackgroundGeolocation as unknown as NativeNotificationPermission) : null,
       files: Filesystem,
       app: App,
       confirm: (text, o) => web.dialog.confirm(text, o),

@@ -26,6 +26,9 @@ interface Script {
   /** what the driver picks in the system's exemption prompt */
   exempt?: boolean
   confirmBattery?: boolean
+  /** Android's notification permission; absent: iOS, not asked */
+  notification?: PermissionState
+  notificationAnswer?: PermissionState
 }
 
 /**
@@ -89,6 +92,16 @@ function setup(s: Script = {}, dev = device()) {
                 resumes.forEach((fn) => fn())
               })
             }),
+          },
+    notifications:
+      s.notification === undefined
+        ? null
+        : {
+            checkPermissions: async () => ({ notification: s.notification }),
+            requestPermissions: async () => {
+              calls.push('notification prompt')
+              return { notification: s.notificationAnswer ?? 'denied' }
+            },
           },
     files: {
       readFile: vi.fn(async ({ path }: { path: string }) => {
@@ -211,6 +224,15 @@ describe('native background tracking', () => {
     const t = setup({ permission: 'prompt', answer: 'granted' })
     expect(await t.tracking.start(JOB)).toBe(true)
     expect(t.calls).toEqual(['confirm location', 'prompt', `start ${NOTICE_TITLE} every=0`])
+  })
+
+  it.each<[string, Script, string[]]>([
+    ['asks for the notice once the position is allowed, and starts whatever the answer', { notification: 'prompt', notificationAnswer: 'denied' }, ['notification prompt', `start ${NOTICE_TITLE} every=0`]],
+    ['does not ask again once answered', { notification: 'denied' }, [`start ${NOTICE_TITLE} every=0`]],
+  ])('on Android, %s', async (_name, script, calls) => {
+    const t = setup(script)
+    expect(await t.tracking.start(JOB)).toBe(true)
+    expect(t.calls).toEqual(calls)
   })
 
   it('ends the service when the permission is taken back while it runs', async () => {

@@ -1,4 +1,5 @@
 import type { AppPlugin } from '@capacitor/app'
+import type { PermissionState } from '@capacitor/core'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation'
 import type { BackgroundGeolocationPlugin, CallbackError, Location as Fix } from '@capgo/background-geolocation'
@@ -12,6 +13,11 @@ export type NativeBatteryOptimization = Pick<BatteryOptimizationPlugin, 'isBatte
 export type NativeTrackFiles = Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
 export type NativeAppEvents = Pick<AppPlugin, 'addListener'>
 type SessionMarks = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
+/** Capacitor's permission calls of the background plugin itself, for its "notification" alias (Android 13 and later) */
+export interface NativeNotificationPermission {
+  checkPermissions(): Promise<{ notification?: PermissionState }>
+  requestPermissions(options: { permissions: 'notification'[] }): Promise<{ notification?: PermissionState }>
+}
 
 export interface NativeTrackingDeps {
   geolocation: NativeBackgroundGeolocation
@@ -19,6 +25,8 @@ export interface NativeTrackingDeps {
   permissions: NativeLocationPermissions
   /** Android only; null on iOS, which has no such exemption */
   battery: NativeBatteryOptimization | null
+  /** Android only: the service's notification needs its own permission, which the plugin asks for only when it asked for the position itself */
+  notifications?: NativeNotificationPermission | null
   files: NativeTrackFiles
   /** the system's exemption prompt is an activity over ours: its answer is known when we resume */
   app: NativeAppEvents
@@ -188,6 +196,18 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
     }
   }
 
+  // without it the service still runs, only its notice is hidden: a refusal does not stop tracking
+  async function askNotifications() {
+    const n = deps.notifications
+    if (!n) return
+    try {
+      const state = (await n.checkPermissions()).notification
+      if (state === 'prompt' || state === 'prompt-with-rationale') await n.requestPermissions({ permissions: ['notification'] })
+    } catch {
+      log('tracking: the notification permission could not be asked for')
+    }
+  }
+
   async function status(): Promise<TrackingStatus> {
     let permission: TrackingStatus['permission'] = 'unknown'
     try {
@@ -232,6 +252,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
       const permission = await permitted()
       refused = permission === 'refused'
       if (permission !== 'granted') return false
+      await askNotifications()
       await serial(async () => {
         const cur = await load()
         if (!sameJob(cur.job, wanted)) {
