@@ -59,7 +59,7 @@ function setup(s: Script = {}, dev = device()) {
   const deps: NativeTrackingDeps = {
     geolocation: {
       start: vi.fn(async (opts: StartOptions, cb: Callback) => {
-        calls.push(`start ${opts.backgroundTitle} every=${opts.distanceFilter}`)
+        calls.push(`start ${opts.backgroundTitle} every=${opts.distanceFilter}${opts.backgroundMessage ? '' : ' foreground only'}`)
         callback = cb
       }) as never,
       stop: vi.fn(async () => {
