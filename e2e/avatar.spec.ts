@@ -84,10 +84,10 @@ test('a wide picture is cropped by touch and mouse, uploaded, and shown on the p
   await drag(page, box, -150, -150)
   expect(await rect(box)).toEqual([ax, ay + W / 4, W - 100, W / 2 - 100].map(Math.round))
   // the bottom-right point takes the box to the picture's far corner
-  await drag(page, box.locator('.avatar__point--bottomRight'), 200, 200)
+  await drag(page, box.locator('.avatar__point--bottom-right'), 200, 200)
   expect(await rect(box)).toEqual([ax, ay + W / 4, W, W / 2].map(Math.round))
   // the top-left point does nothing
-  await drag(page, box.locator('.avatar__point--topLeft'), 60, 30)
+  await drag(page, box.locator('.avatar__point--top-left'), 60, 30)
   expect(await rect(box)).toEqual([ax, ay + W / 4, W, W / 2].map(Math.round))
   // the left line: 150 px in
   await drag(page, box.locator('.avatar__edge--left'), 150, 0)

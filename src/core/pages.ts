@@ -19,7 +19,7 @@ function page(path: string, title: string, options: PageOptions = {}, file = pat
 export const screenFileOf = new Map<string, string>()
 
 const tab: PageOptions = { tab: true, quit: true, pullDownRefresh: true }
-const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var(--tv-background-list)' }
+const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var(--tv-background)' }
 
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [

@@ -25,12 +25,12 @@ export function openOverlay(doc: Document, o: { name: string; title: string; onC
   overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:var(--tv-surface)'
 
   const bar = doc.createElement('div')
-  bar.style.cssText = 'flex:none;display:flex;align-items:center;height:var(--tv-title-bar-height);padding:0 4px;border-bottom:1px solid var(--tv-line-soft);font-size:16px'
+  bar.style.cssText = 'flex:none;display:flex;align-items:center;height:var(--tv-title-bar-height);padding:0 4px;border-bottom:1px solid var(--tv-border);font-size:var(--tv-font-xl)'
   const shut = doc.createElement('button')
   shut.type = 'button'
   shut.className = `${o.name}__close`
   shut.textContent = '关闭'
-  shut.style.cssText = 'min-width:var(--tv-hit);min-height:var(--tv-hit);border:0;background:none;font-size:15px;color:var(--tv-primary);padding:0 8px'
+  shut.style.cssText = 'min-width:var(--tv-hit);min-height:var(--tv-hit);border:0;background:none;font-size:var(--tv-font-lg);color:var(--tv-primary);padding:0 8px'
   const title = doc.createElement('span')
   title.textContent = o.title
   title.style.cssText = 'flex:1;text-align:center;margin-right:var(--tv-hit)'

@@ -119,7 +119,7 @@ describe('measuring the picture', () => {
     // far to the right and down: stops at the picture's right and bottom edges, keeping its size
     await drag('.avatar__box', [200, 200], [200 + 5 * W, 200 + 5 * W])
     expect(style('.avatar__box')).toEqual([100, W / 4 + 100, box0[2], box0[3]])
-    await drag('.avatar__point--topLeft', [110, W / 4 + 110], [10, W / 4 + 10])
+    await drag('.avatar__point--top-left', [110, W / 4 + 110], [10, W / 4 + 10])
     expect(style('.avatar__box')).toEqual([100, W / 4 + 100, box0[2], box0[3]])
     await drag('.avatar__edge--left', [100, W / 4 + 150], [40, W / 4 + 150])
     expect(style('.avatar__box')).toEqual([40, W / 4 + 100, box0[2]! + 60, box0[3]])
