@@ -1,3 +1,4 @@
+import type { LicenceRecord } from '../../src/backend/types/qualification'
 import type { Db } from './index'
 import type { SpecimenFields } from '../services/specimens'
 import { formatDateTime } from '../time'
@@ -59,19 +60,8 @@ export function setIdCardPictures(db: Db, driverId: number, up: string, down: st
   )
 }
 
-export interface Licence {
-  driverLicenseImage: string
-  qualificationCertificateImage: string
-  licenceIssuingAuthority: string
-  drivingType: string
-  qualificationCertificate: string
-  driverLicenseStartTime: string
-  driverLicenseEndTime: string
-  qualificationCertificateEndTime: string
-}
-
 /** Stores the driving information with its review state; a new submission clears an old rejection's reason. */
-export function setLicence(db: Db, driverId: number, l: Licence, checkState: 0 | 1, now: number): void {
+export function setLicence(db: Db, driverId: number, l: LicenceRecord, checkState: 0 | 1, now: number): void {
   db.prepare(
     `UPDATE drivers SET driver_license_image = @driverLicenseImage, qualification_certificate_image = @qualificationCertificateImage,
        licence_issuing_authority = @licenceIssuingAuthority, driving_type = @drivingType,

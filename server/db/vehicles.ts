@@ -1,4 +1,4 @@
-import type { TrailerRecord, VehicleRecord } from '../../src/backend/types'
+import type { TrailerRecord, VehiclePapers, VehicleRecord } from '../../src/backend/types'
 import { endsWithin, formatDateTime } from '../time'
 import { absolute } from './drivers'
 import type { Db } from './index'
@@ -53,6 +53,16 @@ export type TrailerRow = Record<TrailerColumn, string | number | null> & {
 
 type Kind = 'text' | 'number' | 'date' | 'picture'
 
+/** The dates, masses and permit that both licences carry, in the place both lists have them. */
+const PAPER_FIELDS = [
+  ['registerDate', 'register_date', 'date'],
+  ['releaseDate', 'release_date', 'date'],
+  ['loadWeight', 'load_weight', 'number'],
+  ['maxWeight', 'max_weight', 'number'],
+  ['roadTransport', 'road_transport', 'text'],
+  ['roadTransportTime', 'road_transport_time', 'date'],
+] as const satisfies readonly (readonly [keyof VehiclePapers, string, Kind])[]
+
 /** Wire field, column and kind of every value the driver fills in a main vehicle. */
 export const VEHICLE_FIELDS = [
   ['vehicleNumber', 'vehicle_number', 'text'],
@@ -64,12 +74,7 @@ export const VEHICLE_FIELDS = [
   ['vehicleOwner', 'vehicle_owner', 'text'],
   ['useProperty', 'use_property', 'text'],
   ['licenseIssuingAgencies', 'license_issuing_agencies', 'text'],
-  ['registerDate', 'register_date', 'date'],
-  ['releaseDate', 'release_date', 'date'],
-  ['loadWeight', 'load_weight', 'number'],
-  ['maxWeight', 'max_weight', 'number'],
-  ['roadTransport', 'road_transport', 'text'],
-  ['roadTransportTime', 'road_transport_time', 'date'],
+  ...PAPER_FIELDS,
   ['drivingLicenseTime', 'driving_license_time', 'date'],
   ['drivingLicenseImage', 'driving_license_image', 'picture'],
   ['roadTransportImage', 'road_transport_image', 'picture'],
@@ -85,12 +90,7 @@ export const TRAILER_FIELDS = [
   ['useProperty', 'use_property', 'text'],
   ['licenseIssuingAgencies', 'license_issuing_agencies', 'text'],
   ['vin', 'vin', 'text'],
-  ['registerDate', 'register_date', 'date'],
-  ['releaseDate', 'release_date', 'date'],
-  ['loadWeight', 'load_weight', 'number'],
-  ['maxWeight', 'max_weight', 'number'],
-  ['roadTransport', 'road_transport', 'text'],
-  ['roadTransportTime', 'road_transport_time', 'date'],
+  ...PAPER_FIELDS,
   ['drivingLicenseImage', 'driving_license_image', 'picture'],
   ['roadTransportImage', 'road_transport_image', 'picture'],
 ] as const satisfies readonly (readonly [keyof TrailerRecord, string, Kind])[]

@@ -52,11 +52,8 @@ export interface RealNameAuthBody {
   idCardDownImage: string
 }
 
-/** `driverLicenseAuth`: the driving licence and the qualification certificate. */
-export interface DriverLicenseAuthBody {
-  id: number | string
-  driverLicenseImage: string
-  qualificationCertificateImage: string
+/** What the driver types or picks of the driving licence and the qualification certificate. */
+export interface LicenceFields {
   licenceIssuingAuthority: string
   drivingType: string
   qualificationCertificate: string
@@ -64,6 +61,17 @@ export interface DriverLicenseAuthBody {
   /** "YYYY-MM-DD", or "2099-01-01 00:00:00" for a licence without end */
   driverLicenseEndTime: string
   qualificationCertificateEndTime: string
+}
+
+/** The licence record the backend keeps: the fields and the addresses of both pictures. */
+export interface LicenceRecord extends LicenceFields {
+  driverLicenseImage: string
+  qualificationCertificateImage: string
+}
+
+/** `driverLicenseAuth`: the driving licence and the qualification certificate. */
+export interface DriverLicenseAuthBody extends LicenceRecord {
+  id: number | string
   /** 1: the recognised values go out unchanged */
   checkState: number
 }

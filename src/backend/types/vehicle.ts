@@ -3,36 +3,46 @@
 /** A number the driver may have typed: numbers from the backend, texts from an input. */
 export type NumberOrText = number | string
 
+/** What a vehicle licence and its road transport permit say, for a main vehicle and a trailer alike. */
+export interface VehiclePapers {
+  vehicleNumber?: string
+  vehicleOwner?: string
+  useProperty?: string
+  licenseIssuingAgencies?: string
+  vin?: string
+  registerDate?: string
+  releaseDate?: string
+  loadWeight?: NumberOrText
+  maxWeight?: NumberOrText
+  roadTransport?: string
+  /** a trailer's with its time of day: "YYYY-MM-DD HH:MM:SS" */
+  roadTransportTime?: string
+  drivingLicenseImage?: string
+  roadTransportImage?: string
+  createBy?: string
+  createTime?: string
+  updateBy?: string
+  updateTime?: string
+  [extra: string]: unknown
+}
+
 /**
  * A main vehicle, as the driver sends it and as the backend returns it. Lengths in millimetres,
  * masses in tonnes, dates as "YYYY-MM-DD" texts.
  */
-export interface VehicleRecord {
+export interface VehicleRecord extends VehiclePapers {
   id?: number
   driverId?: number | string
   driverName?: string
   driverPhone?: string
-  vehicleNumber?: string
   /** `dictValue` of `vehicle_color` */
   vehicleNumberColor?: string
   /** the picked `dictLabel` of `vehicle_type`, or the recognised text */
   vehicleModel?: string
   /** millimetres; null when the typed length was no number */
   vehicleLength?: NumberOrText | null
-  vin?: string
   energyType?: string
-  vehicleOwner?: string
-  useProperty?: string
-  licenseIssuingAgencies?: string
-  registerDate?: string
-  releaseDate?: string
-  loadWeight?: NumberOrText
-  maxWeight?: NumberOrText
-  roadTransport?: string
-  roadTransportTime?: string
   drivingLicenseTime?: string
-  drivingLicenseImage?: string
-  roadTransportImage?: string
   withVehicleImage?: string
   roadTransportOperationImage?: string
   /** sent: 1 unchanged recognition, 0 changed; received: 0 under review, 1 authenticated, 2 rejected */
@@ -43,39 +53,15 @@ export interface VehicleRecord {
   status?: number
   /** reason of a rejection */
   remark?: string
-  createBy?: string
-  createTime?: string
-  updateBy?: string
-  updateTime?: string
   vehicleTrailer?: TrailerRecord | null
   /** display label added by the vehicle list; travels back inside updates */
   vehicleModelText?: string
-  [extra: string]: unknown
 }
 
 /** The trailer coupled to a main vehicle; fields never filled are absent. */
-export interface TrailerRecord {
+export interface TrailerRecord extends VehiclePapers {
   id?: number
-  drivingLicenseImage?: string
-  roadTransportImage?: string
-  vehicleNumber?: string
   vehicleModel?: string
-  vehicleOwner?: string
-  useProperty?: string
-  licenseIssuingAgencies?: string
-  vin?: string
-  registerDate?: string
-  releaseDate?: string
-  loadWeight?: NumberOrText
-  maxWeight?: NumberOrText
-  roadTransport?: string
-  /** "YYYY-MM-DD HH:MM:SS" */
-  roadTransportTime?: string
-  createBy?: string
-  createTime?: string
-  updateBy?: string
-  updateTime?: string
-  [extra: string]: unknown
 }
 
 /**

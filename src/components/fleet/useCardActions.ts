@@ -1,16 +1,23 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 
 export type CardAction = 'remove' | 'default'
 
 const QUESTION: Record<CardAction, string> = { remove: '确定删除吗？', default: '确定设为默认吗？' }
 
+export interface CardActions<R> {
+  busy: Ref<{ id: unknown; action: CardAction } | null>
+  isBusy: (row: R, action: CardAction) => boolean
+  handleDelete: (row: R) => Promise<void>
+  handleUsed: (row: R) => Promise<void>
+}
+
 /**
  * "移除" and "设为默认" on the cards of a fleet list: each asks its confirmation, sends once, toasts
  * "操作成功" and then calls `done`. One action at a time across the list; `busy` disables the
  * buttons until the reply, `isBusy` marks the one that was tapped.
  */
-export function useCardActions<R>(opts: { idOf: (row: R) => unknown; send: (row: R, action: CardAction) => Promise<unknown>; done: (action: CardAction) => void }) {
+export function useCardActions<R>(opts: { idOf: (row: R) => unknown; send: (row: R, action: CardAction) => Promise<unknown>; done: (action: CardAction) => void }): CardActions<R> {
   const { dialog } = usePlatform()
   const busy = ref<{ id: unknown; action: CardAction } | null>(null)
 

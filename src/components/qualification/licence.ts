@@ -1,5 +1,5 @@
 import type { DriverRecord } from '@/backend/types'
-import type { LicenceFrontInfo } from '@/backend/types/qualification'
+import type { LicenceFields, LicenceFrontInfo } from '@/backend/types/qualification'
 
 /** A licence without end, as the end-date field holds it. */
 export const LICENCE_NO_END = '2099-01-01 00:00:00'
@@ -8,14 +8,7 @@ export const LICENCE_NO_END = '2099-01-01 00:00:00'
 export const LICENCE_END_DAYS = 36_500
 
 /** The licence and certificate form (the body of `driverLicenseAuth` once the pictures are in). */
-export interface LicenceForm {
-  licenceIssuingAuthority: string
-  drivingType: string
-  qualificationCertificate: string
-  driverLicenseStartTime: string
-  driverLicenseEndTime: string
-  qualificationCertificateEndTime: string
-}
+export type LicenceForm = LicenceFields
 
 export type LicenceDateField = 'driverLicenseStartTime' | 'driverLicenseEndTime' | 'qualificationCertificateEndTime'
 
