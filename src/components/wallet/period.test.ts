@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import {
   dayColumn,
-  lastDayOfMonth,
   monthColumn,
   monthPeriod,
   openingPeriod,
-  parseYmd,
   quickRange,
   rangeError,
   rangePeriod,
@@ -14,6 +12,7 @@ import {
   withinThreeMonths,
   yearColumn,
 } from './period'
+import { parseYmd } from '@/utils/dates'
 
 const on = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30)
 const ymd = (text: string) => parseYmd(text)!
@@ -30,10 +29,6 @@ describe('month bounds', () => {
     expect(monthPeriod(year, month)).toEqual({ tradeTimeStart: start, tradeTimeEnd: end, label })
   })
 
-  it('has the right number of days in every month', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((m) => lastDayOfMonth(2023, m))).toEqual([31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31])
-  })
-
   it('opens on this month up to today, while the statistics cover the whole month', () => {
     expect(openingPeriod(on(2024, 12, 5))).toEqual({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-05 23:59:59', label: '2024-12' })
     expect(statisticsPeriod(on(2024, 12, 5))).toMatchObject({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-31 23:59:59' })
@@ -48,7 +43,6 @@ describe('custom ranges', () => {
   })
 
   it.each([['2024-2-30'], ['2024-13-1'], ['2024/6/5'], [''], [undefined]])('reads %j as no date', (text) => {
-    expect(parseYmd(text)).toBeNull()
     expect(rangePeriod(text as string, '2024-7-1')).toBeNull()
   })
 
