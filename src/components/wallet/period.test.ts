@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  dayColumn,
-  monthColumn,
   monthPeriod,
   openingPeriod,
   quickRange,
@@ -10,7 +8,6 @@ import {
   statisticsPeriod,
   today,
   withinThreeMonths,
-  yearColumn,
 } from './period'
 import { parseYmd } from '@/utils/dates'
 
@@ -85,18 +82,5 @@ describe('quick choices', () => {
         expect(rangeError(ymd(begin), ymd(end)), `${end} back ${months}`).toBeNull()
       }
     }
-  })
-})
-
-describe('picker wheels', () => {
-  const now = on(2024, 3, 10)
-
-  it('offers the years from 2000, and no month or day after today', () => {
-    expect(yearColumn(now)).toEqual(Array.from({ length: 25 }, (_, i) => 2000 + i))
-    expect(monthColumn(2023, now)).toHaveLength(12)
-    expect(monthColumn(2024, now)).toEqual([1, 2, 3])
-    expect(dayColumn(2024, 3, now)).toHaveLength(10)
-    expect(dayColumn(2024, 2, now)).toHaveLength(29)
-    expect(dayColumn(2023, 2, now)).toHaveLength(28)
   })
 })

@@ -77,23 +77,7 @@ export function quickRange(now: Date, months: 2 | 3): { begin: string; end: stri
   return { begin: short(begin), end: short(today) }
 }
 
+/** The statement's wheels start in this year. */
 export const FIRST_YEAR = 2000
-
-/** The year wheel: 2000 up to this year. */
-export function yearColumn(now: Date): number[] {
-  return Array.from({ length: now.getFullYear() - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i)
-}
-
-/** The month wheel: 1 to 12, or up to this month in this year. */
-export function monthColumn(year: number, now: Date): number[] {
-  const last = year === now.getFullYear() ? now.getMonth() + 1 : 12
-  return Array.from({ length: last }, (_, i) => i + 1)
-}
-
-/** The day wheel: the days of the month, or up to today in this month. */
-export function dayColumn(year: number, month: number, now: Date): number[] {
-  const last = year === now.getFullYear() && month === now.getMonth() + 1 ? now.getDate() : lastDayOfMonth(year, month)
-  return Array.from({ length: last }, (_, i) => i + 1)
-}
 
 export const today = (now: Date) => short(ymdOf(now))
