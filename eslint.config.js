@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { fileURLToPath } from 'node:url'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 // Layers import only downwards: the request layer and the device facilities know no store, screen
 // or dialog (they are handed hooks at start-up instead), and the stand-in backend shares only the
@@ -38,6 +40,27 @@ export default tseslint.config(
     },
   },
   {
+    // A cycle of values runs module bodies in an order nobody chose: one side sees the other's
+    // exports still undefined. Types vanish in the build and import() waits for the module, so
+    // neither can close such a loop.
+    files: ['**/*.{ts,vue,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          alias: { '@': [fileURLToPath(new URL('./src', import.meta.url))] },
+        }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
     files: ['src/backend/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [upperLayers] }],
@@ -51,5 +74,20 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appCode] }] },
+  },
+  {
+    // a schema step is SQL only: the demo rows and the repositories move on, a shipped step never does
+    files: ['server/db/migrations.ts', 'server/db/migrations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            appCode,
+            { regex: String.raw`^\.{1,2}/`, allowTypeImports: true, message: 'migrations import only types; demo rows go in server/db/demo.ts.' },
+          ],
+        },
+      ],
+    },
   },
 )

@@ -9,6 +9,7 @@ import { inlineEntryStyles } from './scripts/inline-styles.ts'
 import { splitModules, vueParts } from './scripts/split-modules.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { prerenderFirstPage } from './scripts/prerender.ts'
+import { preloadShellWhenNeeded } from './scripts/shell-preload.ts'
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -36,32 +37,6 @@ function nativeEntry(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => (native ? html.replace('/src/main.ts', '/src/native.ts') : html),
-    },
-  }
-}
-
-// The start-up's second step (src/boot/shell.ts) comes after the login page has painted; a returning
-// driver (a stored driver record) or the address of another page needs it first. For them the page
-// fetches it beside the entry instead of after it: one round trip less before the first screen, and
-// the login page drawn into the page is kept out of sight (the splash shows instead, index.html).
-// The rule is loginComesFirst's (src/boot/state.ts), which the page cannot import before its script.
-function preloadShellWhenNeeded(): Plugin {
-  return {
-    name: 'preload-shell-when-needed',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const shell = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/boot/shell.ts'))
-        if (!shell) return []
-        const href = JSON.stringify('./' + shell.fileName)
-        const rule =
-          "var i=JSON.parse(localStorage.getItem('user_info')||'null');" +
-          "if((i&&typeof i=='object'&&!Array.isArray(i))||!/^#?\\/?(pages\\/login\\/?)?(\\?.*)?$/.test(location.hash)){" +
-          `var l=document.createElement('link');l.rel='modulepreload';l.href=${href};document.head.appendChild(l);` +
-          "document.documentElement.classList.add('shell-first')}"
-        return [{ tag: 'script', children: `try{${rule}}catch(e){}`, injectTo: 'head-prepend' }]
-      },
     },
   }
 }

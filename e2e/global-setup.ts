@@ -28,6 +28,7 @@ export default async function globalSetup(_config: FullConfig) {
   const port = typeof address === 'object' && address ? address.port : 0
   process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
   process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_DIST_DIR = distDir
   return async () => {
     await app.close()
     rmSync(root, { recursive: true, force: true })

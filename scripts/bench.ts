@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { chromium, devices } from '@playwright/test'
 import { chromePath } from '../e2e/chrome'
 import { prepareApp } from '../server/prepare'
@@ -12,8 +11,7 @@ import { buildApp } from '../server/app'
 import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/waybill-seed'
 import type { Page } from '@playwright/test'
 import { compareLoginPages } from './bench/login-compare'
-
-const BUDGET_KB = 60
+import { firstLoadOfBuild, firstLoadSummary, kb, loadedFile, withinBudget, type LoadedFile } from './bench/first-load'
 
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
@@ -85,13 +83,13 @@ try {
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
-    const assets: { url: string; type: string; raw: number; gz: number }[] = []
+    const assets: LoadedFile[] = []
     page.on('response', async (res) => {
       const type = res.request().resourceType()
       // the page itself counts too: it carries the first page's stylesheet
       if (type !== 'script' && type !== 'stylesheet' && type !== 'document') return
       const body = await res.body().catch(() => Buffer.alloc(0))
-      assets.push({ url: new URL(res.url()).pathname, type, raw: body.length, gz: gzipSync(body).length })
+      assets.push(loadedFile(new URL(res.url()).pathname, type, body))
     })
     await page.goto(base + '/')
     await page.getByText('HELLO ！').waitFor()
@@ -104,15 +102,18 @@ try {
       return performance.getEntriesByType('resource').filter((e) => e.startTime < until).map((e) => new URL(e.name).pathname)
     })()`)
     const firstLoad = assets.filter((a) => a.type === 'document' || early.includes(a.url))
-    const kb = (n: number) => (n / 1024).toFixed(1)
-    const sum = (list: typeof assets, type?: string) => list.filter((a) => !type || a.type === type).reduce((s, a) => s + a.gz, 0)
     console.log('Login page, first load (gzip):')
     for (const a of firstLoad) console.log(`  ${a.type.padEnd(10)} ${kb(a.gz).padStart(6)} KB  ${a.url}`)
-    const total = sum(firstLoad)
-    console.log(`  page ${kb(sum(firstLoad, 'document'))} KB + JS ${kb(sum(firstLoad, 'script'))} KB + CSS ${kb(sum(firstLoad, 'stylesheet'))} KB = ${kb(total)} KB, ${total} bytes (budget ${BUDGET_KB} KB)`)
+    console.log(`  ${firstLoadSummary(firstLoad)}`)
     const afterPaint = assets.filter((a) => a.type !== 'document' && !early.includes(a.url))
     console.log(`  fetched after the first paint: ${afterPaint.map((a) => `${a.url} ${kb(a.gz)} KB`).join(', ') || 'nothing'}`)
-    if (total > BUDGET_KB * 1024) missed.push('first load')
+    if (!withinBudget(firstLoad)) missed.push('first load')
+    // npm test weighs the first load from the build's files; it must be what the browser fetched
+    const key = (files: LoadedFile[]) => files.map((f) => `${f.url} ${f.gz}`).sort().join('\n')
+    const fromBuild = firstLoadOfBuild(distDir)
+    const same = key(fromBuild) === key(firstLoad)
+    console.log(`  read from the build's files: ${firstLoadSummary(fromBuild)}${same ? ', the same files' : ', NOT the files the browser fetched'}`)
+    if (!same) missed.push("first load read from the build's files")
 
     // 2. the page stack's memory: push and pop a page 200 times
     const cdp = await context.newCDPSession(page)

@@ -36,8 +36,7 @@ import { qualificationDevRoutes } from './routes/qualification-dev'
 import { recognitionRoutes } from './routes/recognition'
 import { walletDevRoutes, walletRoutes } from './routes/wallet'
 import { registerDevRoutes, registerRoutes } from './routes/register'
-
-export const API_PREFIX = '/prod-api'
+import { API_PREFIX } from './prefix'
 
 export const DEFAULT_VERSION: AppVersionInfo = {
   updateVersion: '1.0.0',

@@ -31,9 +31,6 @@ export function findCaptainByPhone(db: Db, phone: string): FoundCaptain | undefi
 export const findCaptain = (db: Db, id: number) =>
   db.prepare('SELECT * FROM carcaptains WHERE id = ?').get(id) as CaptainRow | undefined
 
-export const findCaptainOfDriver = (db: Db, driverId: number) =>
-  db.prepare('SELECT * FROM carcaptains WHERE driver_id = ?').get(driverId) as CaptainRow | undefined
-
 /** The driver's default captain, for the driver record and new waybills. */
 export const findDefaultCaptain = (db: Db, driverId: number) =>
   db

@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp } from '../test/harness'
 import { formatDateTime } from '../time'
-import { DB_FILE } from './index'
+import { DEMO_STEPS, recordDemoSteps, seedDemo, type DemoStep } from './demo'
+import { DB_FILE, openDatabase } from './index'
 import { migrate, migrations } from './migrations'
 import { DEMO_ACCOUNTS } from './seed'
 import { ACCEPT_WAYBILL, QR_PLAIN, WAYBILL_DRIVER_PHONE } from './waybill-seed'
@@ -15,6 +16,20 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tovani-db-'))
 })
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+/** A folder at step 2, optionally with the demo driver and his default vehicle. */
+function oldFolder(withDriver: boolean) {
+  const db = new Database(join(dir, DB_FILE))
+  migrate(db, migrations.filter((m) => m.version <= 2))
+  if (withDriver) {
+    const id = db
+      .prepare("INSERT INTO drivers (phone, name, create_time, update_time) VALUES (?, '张伟', '2026-01-01 00:00:00', '2026-01-01 00:00:00')")
+      .run(WAYBILL_DRIVER_PHONE).lastInsertRowid
+    db.prepare(`INSERT INTO vehicles (driver_id, vehicle_number, is_used, create_time, update_time)
+      VALUES (?, '冀B12345', 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`).run(id)
+  }
+  db.close()
+}
 
 describe('data folder', () => {
   it('keeps its data and keys across restarts and seeds only once', async () => {
@@ -46,20 +61,6 @@ describe('data folder', () => {
 })
 
 describe('upgrading a data folder from before the waybills', () => {
-  /** A folder at step 2, optionally with the demo driver and his default vehicle. */
-  function oldFolder(withDriver: boolean) {
-    const db = new Database(join(dir, DB_FILE))
-    migrate(db, migrations.filter((m) => m.version <= 2))
-    if (withDriver) {
-      const id = db
-        .prepare("INSERT INTO drivers (phone, name, create_time, update_time) VALUES (?, '张伟', '2026-01-01 00:00:00', '2026-01-01 00:00:00')")
-        .run(WAYBILL_DRIVER_PHONE).lastInsertRowid
-      db.prepare(`INSERT INTO vehicles (driver_id, vehicle_number, is_used, create_time, update_time)
-        VALUES (?, '冀B12345', 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`).run(id)
-    }
-    db.close()
-  }
-
   it('gets the waybill tables and the same demo rows a fresh folder gets, timed from the upgrade', async () => {
     const fresh = await startTestApp()
     const demo = (app: typeof fresh) => app.rows('SELECT waybill_id, status, vehicle_number, driver_name FROM waybills ORDER BY id')
@@ -92,6 +93,68 @@ describe('upgrading a data folder from before the waybills', () => {
     } finally {
       await upgraded.close()
     }
+  })
+})
+
+describe('the demo data', () => {
+  const NOW = new Date(2026, 5, 15, 10, 30).getTime()
+  const counts = (db: Database.Database) =>
+    db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM drivers) AS drivers, (SELECT COUNT(*) FROM dict_data) AS dict, (SELECT COUNT(*) FROM waybills) AS waybills,
+          (SELECT COUNT(*) FROM platform_vehicles) AS platform, (SELECT COUNT(*) FROM wallet_movements) AS ledger`,
+      )
+      .get()
+
+  it('is not added again to a folder that an older version seeded with its schema steps', () => {
+    // the older version: every schema step, the demo rows with them, no record of which
+    const db = new Database(join(dir, DB_FILE))
+    migrate(db, migrations)
+    for (const step of DEMO_STEPS) db.transaction(() => step.run(db, NOW))()
+    const seeded = counts(db)
+    db.close()
+
+    const reopened = openDatabase(dir, NOW)
+    try {
+      expect(counts(reopened)).toEqual(seeded)
+      expect(reopened.prepare('SELECT name FROM demo_data ORDER BY rowid').all()).toEqual(DEMO_STEPS.map((s) => ({ name: s.name })))
+    } finally {
+      reopened.close()
+    }
+  })
+
+  it('still comes to an old folder whose last start stopped between the schema and the demo rows', async () => {
+    oldFolder(true)
+    const db = new Database(join(dir, DB_FILE))
+    recordDemoSteps(db)
+    migrate(db, migrations)
+    db.close()
+
+    const upgraded = await startTestApp({ dataDir: dir })
+    try {
+      expect(upgraded.rows('SELECT COUNT(*) AS n FROM waybills')[0].n).toBeGreaterThan(7)
+      expect(upgraded.rows('SELECT COUNT(*) AS n FROM platform_vehicles')[0].n).toBeGreaterThan(0)
+      expect(upgraded.rows('SELECT name FROM demo_data ORDER BY rowid').map((r) => r.name)).toEqual(DEMO_STEPS.map((s) => s.name))
+    } finally {
+      await upgraded.close()
+    }
+  })
+
+  it('picks up at the step that failed, without repeating the ones before', () => {
+    const db = new Database(':memory:')
+    db.exec('CREATE TABLE rows (x TEXT)')
+    const put = (x: string) => (d: Database.Database) => void d.prepare('INSERT INTO rows (x) VALUES (?)').run(x)
+    const steps: DemoStep[] = [
+      { name: 'one', run: put('one') },
+      { name: 'two', run: (d) => (put('two')(d), d.exec('INSERT INTO nowhere VALUES (1)')) },
+    ]
+    recordDemoSteps(db, steps)
+    expect(() => seedDemo(db, NOW, steps)).toThrow()
+    expect(db.prepare('SELECT x FROM rows').all()).toEqual([{ x: 'one' }])
+
+    expect(seedDemo(db, NOW, [steps[0], { name: 'two', run: put('two') }])).toEqual(['two'])
+    expect(seedDemo(db, NOW, steps)).toEqual([])
+    expect(db.prepare('SELECT x FROM rows').all()).toEqual([{ x: 'one' }, { x: 'two' }])
   })
 })
 

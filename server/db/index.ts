@@ -2,13 +2,16 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { migrate, migrations } from './migrations'
-import { seed } from './seed'
+import { recordDemoSteps, seedDemo } from './demo'
 
 export type Db = Database.Database
 
 export const DB_FILE = 'tovani.sqlite'
 
-/** Opens (or creates) the data folder's database, brings its schema up to date, seeds a fresh one. */
+/**
+ * Opens (or creates) the data folder's database, brings its schema up to date, then adds the demo
+ * rows it does not hold yet.
+ */
 export function openDatabase(dataDir: string, now: number = Date.now()): Db {
   mkdirSync(dataDir, { recursive: true })
   const db = new Database(join(dataDir, DB_FILE))
@@ -16,8 +19,9 @@ export function openDatabase(dataDir: string, now: number = Date.now()): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   try {
-    const before = migrate(db, migrations, now)
-    if (before === 0) db.transaction(() => seed(db, now))()
+    recordDemoSteps(db)
+    migrate(db, migrations)
+    seedDemo(db, now)
   } catch (e) {
     db.close()
     throw e

@@ -1,18 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { seedFleetDemo } from './vehicle-seed'
-import { seedWalletDemo } from './wallet-seed'
-import { seedWaybillDemo } from './waybill-seed'
-import { seedQualificationDemo } from './qualification-seed'
 
+/** One schema step: SQL only, the demo rows are a step of their own (`demo.ts`). */
 export interface Migration {
   version: number
   name: string
   up: string
-  /**
-   * Demo rows that come with the step, for a data folder seeded before it existed; a fresh folder
-   * gets them from the seed instead, which runs after all steps.
-   */
-  data?: (db: Database, now: number) => void
 }
 
 /**
@@ -297,7 +289,6 @@ export const migrations: Migration[] = [
         UNIQUE (waybill_id, driver_id, create_time, lat, lon)
       );
     `,
-    data: seedWaybillDemo,
   },
   {
     version: 4,
@@ -391,7 +382,6 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX contracts_id_card ON contracts(id_card_number, sort);
     `,
-    data: seedFleetDemo,
   },
   {
     version: 6,
@@ -426,7 +416,6 @@ export const migrations: Migration[] = [
         PRIMARY KEY (file_name, kind)
       );
     `,
-    data: seedQualificationDemo,
   },
   {
     version: 7,
@@ -528,7 +517,6 @@ export const migrations: Migration[] = [
         update_time TEXT NOT NULL
       );
     `,
-    data: seedWalletDemo,
   },
   {
     version: 8,
@@ -568,11 +556,8 @@ export const migrations: Migration[] = [
   },
 ]
 
-/**
- * Applies the steps not yet applied, each in its own transaction together with its demo rows (`now` is
- * their seed time); returns the version found before.
- */
-export function migrate(db: Database, steps: Migration[] = migrations, now: number = Date.now()): number {
+/** Applies the steps not yet applied, each in its own transaction; returns the version found before. */
+export function migrate(db: Database, steps: Migration[] = migrations): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)')
   const before = (db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null }).v ?? 0
   const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)')
@@ -580,7 +565,6 @@ export function migrate(db: Database, steps: Migration[] = migrations, now: numb
     if (step.version <= before) continue
     db.transaction(() => {
       db.exec(step.up)
-      if (before > 0) step.data?.(db, now)
       record.run(step.version, step.name, new Date().toISOString())
     })()
   }

@@ -91,6 +91,16 @@ export function reviewLicence(db: Db, driverId: number, approve: boolean, remark
   )
 }
 
+/** The licences waiting for a reviewer, oldest first: what the review desk lists. */
+export const licencesAwaitingReview = (db: Db) =>
+  db
+    .prepare(
+      `SELECT phone, name, driving_type, licence_issuing_authority, driver_license_start_time, driver_license_end_time,
+         driver_license_image, qualification_certificate, qualification_certificate_image
+       FROM drivers WHERE check_state = 0 ORDER BY update_time, id`,
+    )
+    .all() as Record<string, string | null>[]
+
 export const isPhoneTaken = (db: Db, phone: string, exceptDriverId: number) =>
   !!db.prepare('SELECT 1 FROM drivers WHERE phone = ? AND id <> ?').get(phone, exceptDriverId)
 

@@ -2,10 +2,8 @@ import { idCardCheckDigit } from '../services/idcard'
 import { BANNERS } from '../services/showcase'
 import { formatDate, formatDateTime } from '../time'
 import type { Db } from './index'
-import { FLEET_ACCOUNTS, seedFleetDemo } from './vehicle-seed'
-import { seedWalletDemo } from './wallet-seed'
-import { seedWaybillDemo } from './waybill-seed'
-import { LICENCE_DEMO_ACCOUNTS, seedQualificationDemo } from './qualification-seed'
+import { FLEET_ACCOUNTS } from './vehicle-seed'
+import { LICENCE_DEMO_ACCOUNTS } from './qualification-seed'
 
 export interface DemoAccount {
   phone: string
@@ -118,8 +116,8 @@ export const SEED_DRIVERS: SeedDriver[] = [
   { phone: '13800000005', name: '陈静', idCardNumber: idCard('32010619920228402'), address: '江苏省南京市鼓楼区中山北路200号', idCardEndTime: '2032-02-28', source: null, isNeedFaceAuth: null, face: 0 },
 ]
 
-/** A fresh database's demo data. Runs once, inside the caller's transaction. */
-export function seed(db: Db, now: number): void {
+/** The first demo rows: dictionaries, banners, the five drivers and the first one's vehicle. */
+export function seedBaseDemo(db: Db, now: number): void {
   const t = formatDateTime(now)
   const day = (days: number) => formatDate(now + days * 86_400_000)
 
@@ -171,9 +169,4 @@ export function seed(db: Db, now: number): void {
     VALUES (?, '冀B6789挂', '重型平板半挂车', '唐山顺达物流有限公司', '货运', '河北省唐山市公安局交通警察支队',
       'LA9FB3B34KBBJ1234', '2019-08-20', '2019-08-20', 32, 40, '130203012346', ?, ?, ?, ?, ?, ?, ?)`)
     .run(vehicleId, day(3 * 365) + ' 00:00:00', DOC + 'trailer-license.svg', DOC + 'trailer-transport.svg', '13800000001', t, '13800000001', t)
-
-  seedWaybillDemo(db, now)
-  seedFleetDemo(db, now)
-  seedQualificationDemo(db, now)
-  seedWalletDemo(db, now)
 }

@@ -9,6 +9,7 @@ import { captainStatus } from './captains'
 import { DB_FILE } from './index'
 import { migrate, migrations } from './migrations'
 import { PLATFORM_TRACTOR } from './vehicle-seed'
+import { seedWaybillDemo } from './waybill-seed'
 import { vehicleStatus } from './vehicles'
 
 const NOW = new Date(2026, 5, 15, 10, 30).getTime()
@@ -47,14 +48,15 @@ describe('upgrading a data folder from before the fleet', () => {
 
   it("gets the platform's vehicles, the captains and the waybills' captain", async () => {
     const db = new Database(join(dir, DB_FILE))
-    migrate(db, migrations.filter((m) => m.version <= 2), NOW)
+    migrate(db, migrations.filter((m) => m.version <= 2))
     const id = db
       .prepare("INSERT INTO drivers (phone, name, create_time, update_time) VALUES ('13800000001', '张伟', '2026-01-01 00:00:00', '2026-01-01 00:00:00')")
       .run().lastInsertRowid
     db.prepare(`INSERT INTO vehicles (driver_id, vehicle_number, is_used, create_time, update_time)
       VALUES (?, '冀B12345', 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00')`).run(id)
-    // step 3 brings the demo waybills of that driver
-    migrate(db, migrations.filter((m) => m.version <= 3), NOW)
+    // a folder at step 3 holds the demo waybills of that driver
+    migrate(db, migrations.filter((m) => m.version <= 3))
+    seedWaybillDemo(db, NOW)
     db.close()
 
     const upgraded = await startTestApp({ dataDir: dir })

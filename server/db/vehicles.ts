@@ -255,6 +255,15 @@ export function reviewVehicle(db: Db, id: number, checkState: 1 | 2, remark: str
   )
 }
 
+/** The driver's vehicle with this plate (the review helper names vehicles so). */
+export const findVehicleIdByPlate = (db: Db, driverId: number, plate: string) =>
+  db.prepare('SELECT id FROM vehicles WHERE driver_id = ? AND vehicle_number = ?').pluck().get(driverId, plate) as number | undefined
+
+/** Stops (0) or starts (1) a vehicle, as the platform does. */
+export function setVehicleStatus(db: Db, id: number, status: 0 | 1): void {
+  db.prepare('UPDATE vehicles SET status = ? WHERE id = ?').run(status, id)
+}
+
 export interface PlatformVehicleRow extends Omit<VehicleRow, 'driver_id' | 'is_used'> {
   /** the trailer's checked values as JSON, or null */
   trailer: string | null

@@ -8,7 +8,11 @@ import Database from 'better-sqlite3'
 import { DB_FILE, openDatabase, type Db } from './index'
 import { migrate, migrations } from './migrations'
 import { seedWaybillDemo } from './waybill-seed'
-import { addCard, findWallet, ledgerProblems, recordIncome, removeCard, SUBJECT, transferMoney, withdrawMoney } from './wallet'
+import { ledgerProblems } from './wallet/audit'
+import { addCard, removeCard } from './wallet/cards'
+import { findWallet, recordIncome, SUBJECT, transferMoney, withdrawMoney } from './wallet/ledger'
+import { checkPayPassword, findPayPassword, recordWrongPayPassword, savePayPassword } from './wallet/paypass'
+import { hashPayPassword } from '../services/paypass'
 import { WALLET_DRIVER_PHONE, WALLET_PEER_PHONE } from './wallet-seed'
 
 let dir: string
@@ -98,6 +102,34 @@ describe('cards and the wallet', () => {
   })
 })
 
+describe('payment passwords', () => {
+  // typed digits never look like a ciphertext, so no key is read
+  const check = (typed: string) => checkPayPassword(db, a, typed, 'no key', () => NOW)
+  const failures = () => findPayPassword(db, a)?.failures
+
+  beforeEach(async () => savePayPassword(db, a, await hashPayPassword('123456'), NOW))
+
+  it('counts a wrong one and clears the count with a right one', async () => {
+    await expect(check('654321')).rejects.toThrow('支付密码错误，还可尝试4次')
+    expect(failures()).toBe(1)
+    await check('123456')
+    expect(failures()).toBe(0)
+  })
+
+  it.each([
+    ['changed', (hash: string) => savePayPassword(db, a, hash, NOW), '支付密码已修改，请重新输入'],
+    ['locked by wrong tries alongside', () => {
+      for (let i = 0; i < 5; i++) recordWrongPayPassword(db, a, NOW)
+    }, '支付密码错误次数过多，请15分钟后再试'],
+  ])('refuses a right one when the password was %s while its hash was computed', async (_case, meanwhile, msg) => {
+    const other = await hashPayPassword('000000')
+    const checking = check('123456')
+    // runs while the check waits for its hash
+    meanwhile(other)
+    await expect(checking).rejects.toThrow(msg)
+  })
+})
+
 describe('amounts', () => {
   it.each([
     ['12', 1200],
@@ -165,7 +197,7 @@ describe('upgrading a data folder from before the wallet', () => {
     const old = mkdtempSync(join(tmpdir(), 'tovani-wallet-old-'))
     try {
       const before = new Database(join(old, DB_FILE))
-      migrate(before, migrations.filter((m) => m.version <= 3), NOW)
+      migrate(before, migrations.filter((m) => m.version <= 3))
       const driver = before.prepare("INSERT INTO drivers (phone, name, id_card_number, real_name_authentication, create_time, update_time) VALUES (?, ?, ?, 1, '', '')")
       driver.run(WALLET_DRIVER_PHONE, '张伟', '110101198503074515')
       driver.run('13800000002', '李娜', '130203199006122621')

@@ -22,8 +22,10 @@ export interface RouteColumns {
   weight: number | null
 }
 
-/** Texts not filled in go out as "", as the app shows them. */
-export const routeFields = (row: RouteColumns) => ({
+export type PlaceColumns = Pick<RouteColumns, `${'send' | 'receive'}_${'province' | 'city' | 'region' | 'address_detail'}`>
+
+/** The two places; texts not filled in go out as "", as the app shows them. */
+export const placeFields = (row: PlaceColumns) => ({
   sendProvince: row.send_province ?? '',
   sendCity: row.send_city ?? '',
   sendRegion: row.send_region ?? '',
@@ -32,6 +34,11 @@ export const routeFields = (row: RouteColumns) => ({
   receiveCity: row.receive_city ?? '',
   receiveRegion: row.receive_region ?? '',
   receiveAddressDetail: row.receive_address_detail ?? '',
+})
+
+/** Texts not filled in go out as "", as the app shows them. */
+export const routeFields = (row: RouteColumns) => ({
+  ...placeFields(row),
   sendName: row.send_name ?? '',
   sendPhone: row.send_phone ?? '',
   receiveName: row.receive_name ?? '',
@@ -165,4 +172,83 @@ export function nextWaybillId(db: Db, day: string): string {
     return /^\d+$/.test(rest) ? Math.max(max, Number(rest)) : max
   }, 0)
   return prefix + String(highest + 1).padStart(4, '0')
+}
+
+const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ')
+
+/** The driver's waybills in these statuses, newest first. */
+export function homeWaybills(db: Db, driverId: number, statuses: readonly number[]): WaybillRow[] {
+  if (statuses.length === 0) return []
+  return db
+    .prepare(`${WAYBILL_SELECT} WHERE w.driver_id = ? AND w.status IN (${placeholders(statuses)}) ORDER BY w.create_time DESC, w.id DESC`)
+    .all(driverId, ...statuses) as WaybillRow[]
+}
+
+/** The list screen's filters; "" and [] mean no filter. */
+export interface WaybillFilter {
+  pageNum: number
+  pageSize: number
+  status: readonly number[]
+  beginTime: string
+  endTime: string
+  customerName: string
+  sendPlace: string
+  receivePlace: string
+  waybillOrVehicle: string
+}
+
+/** Escapes LIKE's wildcards so that a typed "%" or "_" matches itself. */
+const contains = (text: string) => '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+
+/** The place picker sends "天津市市辖区滨海新区"; waybills, like geocoders, leave a municipality's city empty. */
+const placeText = (text: string) => text.replaceAll('市辖区', '')
+
+const placeLike = (side: 'send' | 'receive') =>
+  `(coalesce(w.${side}_province, '') || coalesce(w.${side}_city, '') || coalesce(w.${side}_region, '') || coalesce(w.${side}_address_detail, '')) LIKE ? ESCAPE '\\'`
+
+/** A page of the driver's waybills, newest first, and how many the filters let through. */
+export function waybillPage(db: Db, driverId: number, q: WaybillFilter): { total: number; rows: WaybillRow[] } {
+  const where = ['w.driver_id = ?']
+  const params: unknown[] = [driverId]
+  const like = (sql: string, text: string, times = 1) => {
+    where.push(sql)
+    for (let i = 0; i < times; i++) params.push(contains(text))
+  }
+  // an empty status list is the "all" tab
+  if (q.status.length) {
+    where.push(`w.status IN (${placeholders(q.status)})`)
+    params.push(...q.status)
+  }
+  if (q.beginTime) {
+    where.push('w.create_time >= ?')
+    params.push(q.beginTime)
+  }
+  if (q.endTime) {
+    where.push('w.create_time <= ?')
+    params.push(q.endTime)
+  }
+  if (q.customerName) like(`s.name LIKE ? ESCAPE '\\'`, q.customerName)
+  if (placeText(q.sendPlace)) like(placeLike('send'), placeText(q.sendPlace))
+  if (placeText(q.receivePlace)) like(placeLike('receive'), placeText(q.receivePlace))
+  if (q.waybillOrVehicle) {
+    like(`(w.waybill_id LIKE ? ESCAPE '\\' OR coalesce(w.vehicle_number, '') LIKE ? ESCAPE '\\')`, q.waybillOrVehicle, 2)
+  }
+
+  const filter = where.join(' AND ')
+  const total = db.prepare(`SELECT COUNT(*) FROM waybills w JOIN shippers s ON s.id = w.shipper_id WHERE ${filter}`).pluck().get(...params) as number
+  const rows = db
+    .prepare(`${WAYBILL_SELECT} WHERE ${filter} ORDER BY w.create_time DESC, w.id DESC LIMIT ? OFFSET ?`)
+    .all(...params, q.pageSize, (q.pageNum - 1) * q.pageSize) as WaybillRow[]
+  return { total, rows }
+}
+
+/** Accepts or rejects an assigned waybill of the driver; any other status refuses both. */
+export function receiveWaybill(db: Db, waybillId: string, driverId: number, accept: boolean): void {
+  db.transaction(() => {
+    const row = findOwnWaybill(db, waybillId, driverId)
+    const changed = db
+      .prepare('UPDATE waybills SET status = ? WHERE id = ? AND status = ?')
+      .run(accept ? WAYBILL_STATUS.accepted : WAYBILL_STATUS.cancelled, row.id, WAYBILL_STATUS.assigned).changes
+    if (!changed) throw new ApiError(500, accept ? '运单当前状态不能接单' : '运单当前状态不能拒单')
+  })()
 }

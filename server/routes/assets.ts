@@ -1,7 +1,7 @@
 import { createReadStream, existsSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { API_PREFIX } from '../app'
+import { API_PREFIX } from '../prefix'
 import type { AppContext } from '../context'
 import { AGREEMENTS, BANNERS, bannerPage, bannerSvg, documentSvg } from '../services/showcase'
 import { type LinkQuery } from '../services/files'

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
-import type { Banner, DictEntry, ExpiryFlags } from '../../src/backend/types'
+import type { ExpiryFlags } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, WRITE } from '../context'
-import { absolute, findDriverById } from '../db/drivers'
+import { bannersAt, dictEntries } from '../db/common'
+import { findDriverById } from '../db/drivers'
 import { findDefaultVehicle } from '../db/vehicles'
 import { ok, parseInput } from '../envelope'
 import { endsWithin } from '../time'
@@ -26,23 +27,6 @@ const VersionQuery = z.object({ osType: z.enum(['1', '2'], { error: '参数 osTy
 
 const ModuleField = z.string().regex(/^[A-Za-z0-9_]{0,64}$/, '参数 module 不正确')
 
-interface DictRow {
-  id: number
-  dict_type: string
-  dict_label: string
-  dict_value: string
-  dict_sort: number
-  status: string
-}
-
-interface BannerRow {
-  id: number
-  title: string
-  banner_url: string
-  banner_link: string | null
-  sort: number
-}
-
 /** Services shared by several screens: dictionaries, banners, reminders, uploads, version. */
 export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, clock, versions } = ctx
@@ -50,34 +34,12 @@ export const commonRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
   // asked for at first launch, before anyone has signed in
   app.get('/system-client/dict/data/type/:type', { config: { auth: 'optional' } }, async (req) => {
     const { type } = parseInput(DictParam, req.params)
-    const rows = db
-      .prepare("SELECT * FROM dict_data WHERE dict_type = ? AND status = '0' ORDER BY dict_sort, id")
-      .all(type) as DictRow[]
-    const entries: DictEntry[] = rows.map((r) => ({
-      dictCode: r.id,
-      dictSort: r.dict_sort,
-      dictLabel: r.dict_label,
-      dictValue: r.dict_value,
-      dictType: r.dict_type,
-      status: r.status,
-    }))
-    return ok(entries)
+    return ok(dictEntries(db, type))
   })
 
   app.post('/business/appBanner/getBannerListByLocation', async (req) => {
     const q = parseInput(BannerQuery, req.body)
-    const rows = db
-      .prepare('SELECT * FROM banners WHERE application_type = ? AND banner_location = ? AND status = 1 ORDER BY sort, id')
-      .all(q.applicationType, q.bannerLocation) as BannerRow[]
-    const origin = originOf(req)
-    const banners: Banner[] = rows.map((r) => ({
-      id: r.id,
-      title: r.title,
-      bannerUrl: absolute(origin, r.banner_url)!,
-      bannerLink: absolute(origin, r.banner_link) ?? '',
-      sort: r.sort,
-    }))
-    return ok(banners)
+    return ok(bannersAt(db, q.applicationType, q.bannerLocation, originOf(req)))
   })
 
   app.post('/business/appMessage/expiredReminders/:driverId', async (req) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { findDriverByPhone } from '../db/drivers'
+import { trackOf } from '../db/positions'
 import { fail, ok } from '../envelope'
 
 /** Development mode only: what the browser tests need to reach past the outside services. */
@@ -19,9 +20,5 @@ export const devRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   })
 
   // what the tracking of a journey has stored
-  app.get('/dev/positions/:waybillId', async (req) =>
-    ctx.db
-      .prepare('SELECT create_time AS createTime, lat, lon, driver_id AS driverId FROM positions WHERE waybill_id = ? ORDER BY create_time, id')
-      .all((req.params as { waybillId: string }).waybillId),
-  )
+  app.get('/dev/positions/:waybillId', async (req) => trackOf(ctx.db, (req.params as { waybillId: string }).waybillId))
 }

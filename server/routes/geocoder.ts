@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { PlaceAddress } from '../../src/platform/location'
 import type { AppContext } from '../context'
-import type { SeedPlace } from '../db/waybill-seed'
+import { type KnownPlace, knownPlaces } from '../db/places'
 import { fail, parseInput } from '../envelope'
 import { distanceMetres } from '../services/geo'
 
@@ -23,9 +23,8 @@ const ReverseQuery = z.object({ lat: degrees('纬度不正确', 90), lon: degree
 export const geocoderRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   app.get('/geocoder/reverse', async (req, reply) => {
     const at = parseInput(ReverseQuery, req.query)
-    let nearest: { place: SeedPlace; metres: number } | null = null
-    const places = ctx.db.prepare('SELECT lat, lon, province, city, district, street, street_num AS streetNum FROM places').all() as SeedPlace[]
-    for (const place of places) {
+    let nearest: { place: KnownPlace; metres: number } | null = null
+    for (const place of knownPlaces(ctx.db)) {
       const metres = distanceMetres(at, place)
       if (!nearest || metres < nearest.metres) nearest = { place, metres }
     }

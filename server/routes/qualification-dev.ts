@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { findDriverByPhone } from '../db/drivers'
-import { reviewLicence } from '../db/qualification'
+import { licencesAwaitingReview, reviewLicence } from '../db/qualification'
 import { fail, ok } from '../envelope'
 import {
   BANK_CARD_SPECIMENS,
@@ -74,13 +74,7 @@ export const qualificationDevRoutes: FastifyPluginAsync<AppContext> = async (app
 
   // the administrator's desk: the reviews waiting, each with approve and reject-with-reason
   app.get('/dev/licence-review', async (_req, reply) => {
-    const waiting = ctx.db
-      .prepare(
-        `SELECT phone, name, driving_type, licence_issuing_authority, driver_license_start_time, driver_license_end_time,
-           driver_license_image, qualification_certificate, qualification_certificate_image
-         FROM drivers WHERE check_state = 0 ORDER BY update_time, id`,
-      )
-      .all() as Record<string, string | null>[]
+    const waiting = licencesAwaitingReview(ctx.db)
     const e = (v: string | null) => escapeHtml(v ?? '')
     // the reviewer opens the driver's papers by signed addresses, as the driver's app does
     const link = (path: string | null, label: string) => {

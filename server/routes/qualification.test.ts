@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DriverRecord } from '../../src/backend/types'
 import type { DriverProfile, PersonFaceReply, SignPreview } from '../../src/backend/types/qualification'
 import { FACE_PAGE_TTL_MS } from './face'
-import { FORM, identity, realNamed, specimen, uploadPicture } from '../test/specimens'
+import { FORM, identity, OCR, realNamed, recognise, specimen, uploadPicture } from '../test/specimens'
+import { drawSpecimen } from '../services/specimens'
 import { PNG, startTestApp, type TestApp } from '../test/harness'
 import { formatDate } from '../time'
 
@@ -154,6 +155,54 @@ describe('updateIdCardInfo', () => {
     const body = { id: driver.id, idCardUpImage: driver.idCardUpImage, idCardDownImage: driver.idCardDownImage, idCardEndTime: day(30), ...change }
     expect((await t.call('POST', URL_, { token, body })).body).toMatchObject({ msg })
     expect(t.rows("SELECT id_card_end_time FROM drivers WHERE phone = '13800000002'")).toEqual([{ id_card_end_time: '2033-06-12' }])
+  })
+
+  /** A picture uploaded and recognised as the screen does it, by its side. */
+  async function read(token: string, picture: Buffer, side: 'front' | 'back') {
+    const url = await uploadPicture(t, token, picture, side === 'front' ? '_idCardUp' : '_idCardDown')
+    await recognise(t, token, OCR[side], url)
+    return url
+  }
+  const liNa = identity('13800000002')
+  const STORED_END = '2033-06-12'
+
+  type Sides = (token: string) => Promise<{ idCardUpImage?: string; idCardDownImage?: string }>
+  it.each<[string, Sides, string, string | null]>([
+    ['her own new portrait side', async (tk) => ({ idCardUpImage: await read(tk, specimen('13800000002', 'id-front'), 'front') }), STORED_END, null],
+    ['a new emblem side and its end', async (tk) => ({ idCardDownImage: await read(tk, specimen('13800000002', 'id-back'), 'back') }), STORED_END, null],
+    ['a new "长期" emblem side and 2099-01-01', async (tk) => ({ idCardDownImage: await read(tk, specimen('13800000003', 'id-back'), 'back') }), '2099-01-01', null],
+    ['a new emblem side never recognised, and a picked end', async (tk) => ({ idCardDownImage: await uploadPicture(t, tk, specimen('13800000002', 'id-back'), '_idCardDown') }), day(400), null],
+    ['another person’s portrait side', async (tk) => ({ idCardUpImage: await read(tk, specimen('spare', 'id-front'), 'front') }), STORED_END, '身份证号码与实名信息不一致，请上传本人身份证'],
+    ['her number under another name', async (tk) => ({ idCardUpImage: await read(tk, drawSpecimen({ ...liNa, name: '李丽' }, 'id-front'), 'front') }), STORED_END, '姓名与实名信息不一致，请上传本人身份证'],
+    ['a portrait side recognised as nothing', async (tk) => ({ idCardUpImage: await read(tk, PNG, 'front') }), STORED_END, '未能识别身份证人像面，请重新上传清晰的身份证照片'],
+    ['a portrait side never recognised', async (tk) => ({ idCardUpImage: await uploadPicture(t, tk, specimen('13800000002', 'id-front'), '_idCardUp') }), STORED_END, '未能识别身份证人像面，请重新上传清晰的身份证照片'],
+    ['the emblem side as portrait side', async (tk) => ({ idCardUpImage: await read(tk, specimen('13800000002', 'id-back'), 'back') }), STORED_END, '未能识别身份证人像面，请重新上传清晰的身份证照片'],
+    ['an end other than the new emblem side’s', async (tk) => ({ idCardDownImage: await read(tk, specimen('13800000002', 'id-back'), 'back') }), day(400), '身份证有效期与身份证国徽面不一致，请按身份证填写'],
+    ['a date for a "长期" emblem side', async (tk) => ({ idCardDownImage: await read(tk, specimen('13800000003', 'id-back'), 'back') }), day(400), '身份证有效期与身份证国徽面不一致，请按身份证填写'],
+  ])('holds the renewal to her card: %s', async (_name, sides, end, msg) => {
+    const { token, driver } = await t.signIn('13800000002')
+    const body = { id: driver.id, idCardUpImage: driver.idCardUpImage, idCardDownImage: driver.idCardDownImage, idCardEndTime: end, ...(await sides(token)) }
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body })
+    const stored = t.rows("SELECT name, id_card_number AS number, id_card_end_time AS end FROM drivers WHERE phone = '13800000002'")
+    if (msg === null) {
+      expect(res.body).toMatchObject({ code: 200, data: { name: '李娜', idCardNumber: liNa.idCardNumber, idCardEndTime: end } })
+      expect(stored).toEqual([{ name: '李娜', number: liNa.idCardNumber, end }])
+    } else {
+      expect(res.body).toMatchObject({ code: 500, msg })
+      expect(stored).toEqual([{ name: '李娜', number: liNa.idCardNumber, end: STORED_END }])
+    }
+  })
+
+  it('holds a later renewal to the emblem side it keeps', async () => {
+    const { token, driver } = await t.signIn('13800000002')
+    const down = await read(token, specimen('13800000002', 'id-back'), 'back')
+    const body = { id: driver.id, idCardUpImage: driver.idCardUpImage, idCardDownImage: down, idCardEndTime: STORED_END }
+    expect((await t.call('POST', URL_, { token, body })).body.code).toBe(200)
+    const kept = (await refresh(token, '13800000002')).body.data!.idCardDownImage
+    expect((await t.call('POST', URL_, { token, body: { ...body, idCardDownImage: kept, idCardEndTime: day(400) } })).body).toMatchObject({
+      code: 500,
+      msg: '身份证有效期与身份证国徽面不一致，请按身份证填写',
+    })
   })
 
   it('refuses another driver’s record', async () => {

@@ -16,7 +16,7 @@ import {
   setRealName,
 } from '../db/qualification'
 import { ApiError, forbidden, ok, parseInput } from '../envelope'
-import { idCardNameProblem, isValidIdCardNumber } from '../services/idcard'
+import { driverAgeProblem, endOfTimeLimit, idCardNameProblem, isValidIdCardNumber, NO_END_DATE } from '../services/idcard'
 import { decryptField } from '../services/keys'
 import { AUTH_TYPE } from '../services/sms'
 import { findOwnUpload } from '../services/uploads'
@@ -25,7 +25,7 @@ import { codeOf, mobile, optionalText, positiveId, text as cleanText } from './s
 import { SIGN_DOCUMENTS } from './documents'
 
 /** A licence or card without end is stored with this date. */
-export const NO_END_DATE = '2099-01-01'
+export { NO_END_DATE }
 
 /** "YYYY-MM-DD", optionally followed by a time of day, naming a day that exists. */
 const dateText = (msg: string) =>
@@ -128,12 +128,22 @@ function pictureFor(ctx: AppContext, driverId: number, address: string, current:
   throw new ApiError(500, `${what}地址无效，请重新上传`)
 }
 
+/** The store's name of a picture the record holds ("/files/<name>"); other pictures have no recognition. */
+const fileName = (stored: string) => (stored.startsWith('/files/') ? stored.slice('/files/'.length) : '')
+
 const record = (ctx: AppContext, req: FastifyRequest, id: number): DriverRecord =>
   toDriverRecord(findDriverById(ctx.db, id)!, originOf(req), (v) => ctx.files.signed(v, ctx.clock()))
 
 /** Real-name, driving licence, ID-card renewal, change of number and the profile editor. */
 export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, files, clock, keys, sms } = ctx
+
+  /** An end date must be the one read from the emblem side, when that side was read. */
+  function endDateAsOnCard(downName: string, driverId: number, endTime: string) {
+    const read = findRecognition(db, downName, 'id-back', driverId)
+    const end = read?.kind === 'id-back' ? endOfTimeLimit(read.timeLimit) : null
+    if (end !== null && end !== endTime.slice(0, 10)) throw new ApiError(500, '身份证有效期与身份证国徽面不一致，请按身份证填写')
+  }
 
   app.post('/business/appMine/driverMobileRealNameAuth', WRITE, async (req) => {
     const form = parseInput(RealNameForm, req.body)
@@ -149,6 +159,9 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     if (card?.kind !== 'id-front' || !card.name || !card.idcard) throw new ApiError(500, '未能识别身份证人像面，请重新上传清晰的身份证照片')
     if (card.name !== form.name) throw new ApiError(500, '姓名与身份证不一致，请按身份证填写')
     if (card.idcard.toUpperCase() !== form.idCardNumber) throw new ApiError(500, '身份证号码与身份证不一致，请按身份证填写')
+    const tooOld = driverAgeProblem(card.idcard, clock())
+    if (tooOld) throw new ApiError(500, tooOld)
+    endDateAsOnCard(down.name, driver.id, form.idCardEndTime)
     db.transaction(() => {
       const holder = findDriverIdByIdCard(db, form.idCardNumber)
       if (holder !== undefined && holder !== driver.id) throw new ApiError(500, '该身份证号码已被其他司机认证')
@@ -173,7 +186,6 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     const form = parseInput(LicenceForm, req.body)
     const driver = me(ctx, req, form.id)
     if (!driver.real_name_authentication) throw new ApiError(500, '请先完成实名认证')
-    if (driver.status === 0) throw new ApiError(500, '司机已停用，请联系管理员启用')
     if (form.driverLicenseStartTime.slice(0, 10) > form.driverLicenseEndTime.slice(0, 10)) {
       throw new ApiError(500, '驾驶证有效期开始日期不能晚于结束日期')
     }
@@ -231,6 +243,14 @@ export const qualificationRoutes: FastifyPluginAsync<AppContext> = async (app, c
     if (form.idCardEndTime.slice(0, 10) < formatDate(clock())) throw new ApiError(500, '更新后的身份证有效期不能小于当前时间')
     const up = pictureFor(ctx, driver.id, form.idCardUpImage, driver.id_card_up_image, '身份证人像面')
     const down = pictureFor(ctx, driver.id, form.idCardDownImage, driver.id_card_down_image, '身份证国徽面')
+    // a new portrait side must show the identity the driver verified, as read from the card
+    if (up !== driver.id_card_up_image) {
+      const card = findRecognition(db, fileName(up), 'id-front', driver.id)
+      if (card?.kind !== 'id-front' || !card.name || !card.idcard) throw new ApiError(500, '未能识别身份证人像面，请重新上传清晰的身份证照片')
+      if (card.idcard.toUpperCase() !== driver.id_card_number?.toUpperCase()) throw new ApiError(500, '身份证号码与实名信息不一致，请上传本人身份证')
+      if (card.name !== driver.name) throw new ApiError(500, '姓名与实名信息不一致，请上传本人身份证')
+    }
+    endDateAsOnCard(fileName(down), driver.id, form.idCardEndTime)
     setIdCardPictures(db, driver.id, up, down, form.idCardEndTime, clock())
     return ok(record(ctx, req, driver.id), '身份证信息已更新')
   })

@@ -9,6 +9,7 @@ import { identity, OCR, realNamed, recognise, specimen, uploadPicture } from '..
 import { multipartBody, PNG, startTestApp, type TestApp } from '../test/harness'
 import { PNG_HEADER_ONLY, pngHeader } from '../test/pictures'
 import { BANK_CARD_SPECIMENS, drawBankCard, drawSpecimen, drawVehicleSpecimen, vehicleSpecimens } from '../services/specimens'
+import { idCardCheckDigit } from '../services/idcard'
 import { formatDate } from '../time'
 
 let t: TestApp
@@ -138,11 +139,11 @@ describe('driverMobileRealNameAuth', () => {
 
   it('accepts a lower-case x for the upper-case check character on the card', async () => {
     const { token, body } = await form()
-    const card = drawSpecimen({ ...identity('spare'), name: '欧阳·娜娜', idCardNumber: '11010519491231002X' }, 'id-front')
+    const card = drawSpecimen({ ...identity('spare'), name: '欧阳·娜娜', idCardNumber: '11010519901231006X' }, 'id-front')
     const up = await uploadPicture(t, token, card, '_idCardUp')
     await recognise(t, token, OCR.front, up)
-    const res = await t.call<DriverRecord>('POST', URL_, { token, body: { ...body, idCardUpImage: up, name: '欧阳·娜娜', idCardNumber: '11010519491231002x' } })
-    expect(res.body).toMatchObject({ code: 200, data: { name: '欧阳·娜娜', idCardNumber: '11010519491231002X' } })
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body: { ...body, idCardUpImage: up, name: '欧阳·娜娜', idCardNumber: '11010519901231006x' } })
+    expect(res.body).toMatchObject({ code: 200, data: { name: '欧阳·娜娜', idCardNumber: '11010519901231006X' } })
   })
 
   it.each([
@@ -178,6 +179,67 @@ describe('driverMobileRealNameAuth', () => {
     const res = await t.call('POST', URL_, { token, body: { ...body, idCardUpImage: await picture(token) } })
     expect(res.body).toMatchObject({ code: 500, msg: '未能识别身份证人像面，请重新上传清晰的身份证照片' })
     expect(t.rows('SELECT real_name_authentication FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ real_name_authentication: 0 }])
+  })
+
+  /** The portrait side of a spare identity born in `year`, uploaded and recognised. */
+  async function bornIn(token: string, year: number, monthDay: string) {
+    const first17 = `120101${year}${monthDay}318`
+    const who = { ...identity('senior'), name: '钱国富', idCardNumber: first17 + idCardCheckDigit(first17) }
+    const up = await uploadPicture(t, token, drawSpecimen(who, 'id-front'), '_idCardUp')
+    await recognise(t, token, OCR.front, up)
+    return { name: who.name, idCardNumber: who.idCardNumber, idCardUpImage: up }
+  }
+
+  it.each([
+    ['61 this year, the birthday still to come', 61, '1231', '司机年龄不能大于60岁'],
+    ['61 this year, the birthday passed', 61, '0101', '司机年龄不能大于60岁'],
+    ['70 this year', 70, '0615', '司机年龄不能大于60岁'],
+    ['60 this year', 60, '0101', null],
+  ])('judges the age by the card’s birth year: %s', async (_name, age, monthDay, msg) => {
+    const { token, body } = await form()
+    const card = await bornIn(token, new Date(t.clock.now).getFullYear() - age, monthDay)
+    const res = await t.call('POST', URL_, { token, body: { ...body, ...card } })
+    if (msg === null) expect(res.body).toMatchObject({ code: 200 })
+    else {
+      expect(res.body).toMatchObject({ code: 500, msg })
+      expect(t.rows('SELECT real_name_authentication FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([{ real_name_authentication: 0 }])
+    }
+  })
+
+  it('refuses the senior specimen, whose holder turns 61 this year', async () => {
+    const { token, body } = await form()
+    const who = identity('senior')
+    const up = await uploadPicture(t, token, specimen('senior', 'id-front'), '_idCardUp')
+    await recognise(t, token, OCR.front, up)
+    const res = await t.call('POST', URL_, { token, body: { ...body, name: who.name, idCardNumber: who.idCardNumber, idCardUpImage: up } })
+    expect(res.body).toMatchObject({ code: 500, msg: '司机年龄不能大于60岁' })
+  })
+
+  /** The form with an emblem side recognised as soon as it is uploaded, as the screen does. */
+  async function withBack(key: string) {
+    const { token, body } = await form()
+    const down = await uploadPicture(t, token, specimen(key, 'id-back'), '_idCardDown')
+    await recognise(t, token, OCR.back, down)
+    return { token, body: { ...body, idCardDownImage: down } }
+  }
+
+  it.each([
+    ['the recognised end', 'spare', '2036-08-15', null],
+    ['the recognised end picked with its time of day', 'spare', '2036-08-15 00:00:00', null],
+    ['2099-01-01 for a recognised "长期"', '13800000003', '2099-01-01', null],
+    ['another day than the recognised end', 'spare', '2036-08-16', '身份证有效期与身份证国徽面不一致，请按身份证填写'],
+    ['a date for a card recognised as "长期"', '13800000003', '2040-01-01', '身份证有效期与身份证国徽面不一致，请按身份证填写'],
+    ['no end for a card that has one', 'spare', '2099-01-01', '身份证有效期与身份证国徽面不一致，请按身份证填写'],
+  ])('holds the end date to the recognised emblem side: %s', async (_name, key, end, msg) => {
+    const { token, body } = await withBack(key)
+    const res = await t.call<DriverRecord>('POST', URL_, { token, body: { ...body, idCardEndTime: end } })
+    if (msg === null) expect(res.body).toMatchObject({ code: 200, data: { idCardEndTime: end } })
+    else {
+      expect(res.body).toMatchObject({ code: 500, msg })
+      expect(t.rows('SELECT real_name_authentication, id_card_end_time FROM drivers WHERE phone = ?', NEW_PHONE)).toEqual([
+        { real_name_authentication: 0, id_card_end_time: null },
+      ])
+    }
   })
 
   it('refuses a card another driver has verified, even when it was recognised', async () => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { findDriverByPhone } from '../db/drivers'
-import { reviewVehicle } from '../db/vehicles'
+import { findVehicleIdByPlate, reviewVehicle, setVehicleStatus } from '../db/vehicles'
 import { fail, ok } from '../envelope'
 
 const Review = z.object({
@@ -21,16 +21,12 @@ export const vehicleDevRoutes: FastifyPluginAsync<AppContext> = async (app, ctx)
     if (!parsed.success) return reply.status(400).send(fail(400, '需要 phone、vehicleNumber、checkState（1 通过或 2 驳回）'))
     const body = parsed.data
     const driver = findDriverByPhone(ctx.db, body.phone)
-    const vehicle = driver
-      ? (ctx.db.prepare('SELECT id FROM vehicles WHERE driver_id = ? AND vehicle_number = ?').get(driver.id, body.vehicleNumber) as
-          | { id: number }
-          | undefined)
-      : undefined
-    if (!vehicle) return reply.status(404).send(fail(404, '没有这辆车'))
+    const id = driver ? findVehicleIdByPlate(ctx.db, driver.id, body.vehicleNumber) : undefined
+    if (id === undefined) return reply.status(404).send(fail(404, '没有这辆车'))
     ctx.db.transaction(() => {
-      reviewVehicle(ctx.db, vehicle.id, body.checkState, body.remark ?? null, ctx.clock())
-      if (body.status !== undefined) ctx.db.prepare('UPDATE vehicles SET status = ? WHERE id = ?').run(body.status, vehicle.id)
+      reviewVehicle(ctx.db, id, body.checkState, body.remark ?? null, ctx.clock())
+      if (body.status !== undefined) setVehicleStatus(ctx.db, id, body.status)
     })()
-    return ok({ id: vehicle.id })
+    return ok({ id })
   })
 }

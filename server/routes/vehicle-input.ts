@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { Db } from '../db'
+import { ownsFile } from '../db/files'
 import { TRAILER_FIELDS, VEHICLE_FIELDS, type TrailerValues, type VehicleValues } from '../db/vehicles'
 import { ApiError } from '../envelope'
 import { documentSvg } from '../services/showcase'
@@ -141,7 +142,7 @@ function issuedPicture(db: Db, driverId: number, address: string, kept: Set<stri
   if (!path) return null
   if (kept.has(path)) return path
   const upload = /^\/files\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(path)
-  if (upload) return db.prepare('SELECT 1 FROM files WHERE name = ? AND driver_id = ?').get(upload[1], driverId) ? path : null
+  if (upload) return ownsFile(db, upload[1], driverId) ? path : null
   const sample = /^\/static-server\/seed\/([\w.-]+)$/.exec(path)
   return sample && documentSvg(sample[1]) ? path : null
 }

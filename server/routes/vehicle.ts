@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { PagedRecords, VehicleLicenceOcr, VehicleRecord } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
 import type { Db } from '../db'
+import { dictValueOf } from '../db/common'
 import {
   findOwnVehicle,
   findPlatformVehicle,
@@ -47,9 +48,7 @@ function replyRecord(db: Db, driverId: number, id: number, origin: string, now: 
   return toVehicleRecord(row, findTrailer(db, id) ?? null, origin, now)
 }
 
-const energyValue = (db: Db) => (label: string) =>
-  (db.prepare("SELECT dict_value FROM dict_data WHERE dict_type = 'vehicle_energy_type' AND dict_label = ?").get(label) as { dict_value: string } | undefined)
-    ?.dict_value ?? null
+const energyValue = (db: Db) => (label: string) => dictValueOf(db, 'vehicle_energy_type', label)
 
 /** A licence picture as the recognitions name it: a file of this server's store, else null. */
 const uploadName = (picture: unknown) => (typeof picture === 'string' && picture.startsWith('/files/') ? picture.slice('/files/'.length) : null)

@@ -12,7 +12,7 @@ import type {
   WalletRecord,
 } from '../../src/backend/types'
 import { DB_FILE } from '../db'
-import { ledgerProblems } from '../db/wallet'
+import { ledgerProblems } from '../db/wallet/audit'
 import { MAX_WRONG_PASSWORDS } from '../db/lockout'
 import { DEMO_CARD_NUMBER, WALLET_DRIVER_PHONE, WALLET_PEER_PHONE } from '../db/wallet-seed'
 import { checkDebitCard, withCheckDigit } from '../services/banks'

@@ -10,34 +10,18 @@ import type {
   WalletRecord,
 } from '../../src/backend/types'
 import { type AppContext, ownOnly, signedIn, WRITE } from '../context'
-import { findDriverById, findDriverByPhone } from '../db/drivers'
-import {
-  addCard,
-  checkPayee,
-  clearWrongPasswords,
-  findOwnCard,
-  findPayPassword,
-  incomeAndExpend,
-  ledgerProblems,
-  listCards,
-  type Movement,
-  recordWrongPayPassword,
-  removeCard,
-  savePayPassword,
-  setDefaultCard,
-  settleWaybill,
-  statementPage,
-  transferMoney,
-  walletRecords,
-  withdrawMoney,
-} from '../db/wallet'
-import { lockMinutesLeft, PASSWORD_LOCK_MS } from '../db/lockout'
+import { findDriverByPhone } from '../db/drivers'
+import { ledgerProblems } from '../db/wallet/audit'
+import { addCard, findOwnCard, listCards, removeCard, setDefaultCard } from '../db/wallet/cards'
+import { checkPayee, type Movement, realNamedHolder, settleWaybill, transferMoney, walletRecords, withdrawMoney } from '../db/wallet/ledger'
+import { checkPayPassword, findPayPassword, savePayPassword } from '../db/wallet/paypass'
+import { incomeAndExpend, statementPage } from '../db/wallet/statement'
 import { ApiError, ok, parseInput } from '../envelope'
 import { checkDebitCard } from '../services/banks'
 import { decryptField } from '../services/keys'
 import { recogniseBankCard } from '../services/recognition'
 import { fenToYuan, parseAmount } from '../services/money'
-import { hashPayPassword, PAY_PASSWORD, readPasswordField, verifyPayPassword } from '../services/paypass'
+import { hashPayPassword, PAY_PASSWORD } from '../services/paypass'
 import { AUTH_TYPE } from '../services/sms'
 import { parseDateTime } from '../time'
 import { codeOf, mobile, positiveId, text } from './schemas'
@@ -137,36 +121,7 @@ const movementReply = (m: Movement): MovementReply => ({ serialNo: m.serialNo, b
 export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => {
   const { db, keys, sms, clock } = ctx
 
-  /** Money leaves a wallet only for a driver whose name is known; a card is in that name. */
-  function realNamed(driverId: number) {
-    const d = findDriverById(db, driverId)!
-    if (d.real_name_authentication !== 1 || !d.name || !d.id_card_number) throw new ApiError(500, '请先完成实名认证')
-    return { name: d.name, idCard: d.id_card_number }
-  }
-
-  /**
-   * The payment password of a money action. Wrong ones count towards the lock even though the
-   * request then fails; a right one clears the count.
-   */
-  async function checkPayPassword(driverId: number, field: string) {
-    const row = findPayPassword(db, driverId)
-    if (!row) throw new ApiError(500, '请先设置支付密码')
-    const locked = lockMinutesLeft(row, clock())
-    if (locked) throw new ApiError(500, `支付密码错误次数过多，请${locked}分钟后再试`)
-    const typed = readPasswordField(field, keys.driver.privateKey)
-    if (typed === null) throw new ApiError(500, '支付密码解密失败，请更新应用后重试')
-    const right = PAY_PASSWORD.test(typed) && (await verifyPayPassword(typed, row.hash))
-    if (!right) {
-      const left = recordWrongPayPassword(db, driverId, clock())
-      throw new ApiError(500, left > 0 ? `支付密码错误，还可尝试${left}次` : `支付密码错误次数过多，请${PASSWORD_LOCK_MS / 60000}分钟后再试`)
-    }
-    // while the hash was computed, wrong tries alongside may have locked, or the password changed
-    const now = findPayPassword(db, driverId)
-    if (!now || now.hash !== row.hash) throw new ApiError(500, '支付密码已修改，请重新输入')
-    const lockedNow = lockMinutesLeft(now, clock())
-    if (lockedNow) throw new ApiError(500, `支付密码错误次数过多，请${lockedNow}分钟后再试`)
-    clearWrongPasswords(db, driverId)
-  }
+  const payPassword = (driverId: number, field: string) => checkPayPassword(db, driverId, field, keys.driver.privateKey, clock)
 
   app.post('/finance/walletApp/getWallet/1/:driverId', async (req) => {
     const { driverId } = parseInput(DriverIdParam, req.params)
@@ -199,10 +154,10 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const me = ownOnly(req, (d) => body.driverIdFrom === null || d.id === body.driverIdFrom)
     if (body.driverIdTo === null) throw new ApiError(400, '请选择收款人!')
     const toId = body.driverIdTo
-    realNamed(me.id)
+    realNamedHolder(db, me.id)
     // a payee that cannot be paid costs no password try
     checkPayee(db, me.id, toId)
-    await checkPayPassword(me.id, body.payPassword)
+    await payPassword(me.id, body.payPassword)
     return ok(movementReply(transferMoney(db, { fromId: me.id, toId, cents: body.amount, now: clock() })), '转账成功')
   })
 
@@ -211,9 +166,9 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const me = signedIn(req)
     if (body.bankCardId === null) throw new ApiError(400, '请选择银行卡')
     const cardId = body.bankCardId
-    realNamed(me.id)
+    realNamedHolder(db, me.id)
     findOwnCard(db, me.id, cardId)
-    await checkPayPassword(me.id, body.payPassword)
+    await payPassword(me.id, body.payPassword)
     return ok(movementReply(withdrawMoney(db, { driverId: me.id, cardId, cents: body.outAmount, now: clock() })), '提现成功')
   })
 
@@ -271,7 +226,7 @@ export const walletRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) => 
     const body = parseInput(AddCardSchema, req.body)
     const me = ownOnly(req, (d) => d.id === body.userId)
     // the holder is always the driver: name and ID number come from the real-name record, not the form
-    const holder = realNamed(me.id)
+    const holder = realNamedHolder(db, me.id)
     const card = checkDebitCard(body.bankNumber)
     if (!card.ok) throw new ApiError(500, card.msg)
     const added = addCard(db, {

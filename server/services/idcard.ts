@@ -19,6 +19,29 @@ export function isValidIdCardNumber(text: string): boolean {
   return idCardCheckDigit(text.slice(0, 17)) === text[17].toUpperCase()
 }
 
+/** A card valid without end ("长期") is stored with this date. */
+export const NO_END_DATE = '2099-01-01'
+
+/** Drivers older than this, counted in calendar years, are not taken on. */
+export const MAX_DRIVER_AGE = 60
+
+/** The refusal of a holder past the age limit, or null: the year of `now` less the birth year. */
+export function driverAgeProblem(idCardNumber: string, now: number): string | null {
+  const age = new Date(now).getFullYear() - Number(idCardNumber.slice(6, 10))
+  return age > MAX_DRIVER_AGE ? `司机年龄不能大于${MAX_DRIVER_AGE}岁` : null
+}
+
+/**
+ * The end date of an emblem side's "2015.03.07-2035.03.07" as "2035-03-07", NO_END_DATE for
+ * "…-长期"; null when the period has no readable end.
+ */
+export function endOfTimeLimit(timeLimit: string | null | undefined): string | null {
+  const second = timeLimit?.split('-')[1]?.trim()
+  if (second === '长期') return NO_END_DATE
+  const end = second?.replaceAll('.', '-')
+  return end && /^\d{4}-\d{2}-\d{2}$/.test(end) ? end : null
+}
+
 /** "YYYY-MM-DD" from the number's birthday digits. */
 export const birthdayOf = (idCardNumber: string) =>
   `${idCardNumber.slice(6, 10)}-${idCardNumber.slice(10, 12)}-${idCardNumber.slice(12, 14)}`

@@ -8,7 +8,7 @@ let sm2: Sm2 | null = null
 /**
  * The SM2 library is fetched when it is first needed, never while the login page is typed into:
  * the login screen asks for it once the number is complete and waits for it before encrypting,
- * other pages get it in idle time once they show (main.ts). The two field operations stay
+ * other pages get it in idle time once they show (src/boot/shell.ts). The two field operations stay
  * synchronous because every caller has waited for this first.
  */
 export const ensureCrypto: () => Promise<void> = loadOnce(() =>

@@ -114,10 +114,3 @@ export interface DriverProfile {
 }
 
 export type ProfileUpdateBody = Pick<DriverProfile, 'nickName' | 'email' | 'sex'> & { phonenumber?: string }
-
-/** Development helper: the review outcome of a driving licence. */
-export interface LicenceReview {
-  approve: boolean
-  /** the reason shown with a rejection */
-  remark?: string
-}

@@ -7,16 +7,6 @@ import { personFace } from '@/backend/driver'
 import type { DriverRecord } from '@/backend/types'
 import { replaceDriverRecord } from '@/store/session'
 
-/**
- * Face verification is due for a real-name driver not yet verified who registered in the app, or
- * whom the platform created and marked as needing it. Texts "1" and "0" count as the numbers.
- */
-export function faceAuthDue(info: DriverRecord): boolean {
-  if (!Number(info.realNameAuthentication) || Number(info.faceAuthentication) === 1) return false
-  if (info.source === 'APP') return true
-  return info.source === 'PC' && Number(info.isNeedFaceAuth) === 1
-}
-
 /** `passed` carries the fresh record (already stored); `stopped` means a request failed and was shown. */
 export type FaceOutcome = { result: 'passed'; record: DriverRecord } | { result: 'failed' } | { result: 'stopped' }
 

@@ -3,10 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
-import { faceAuthDue } from '@/components/qualification/useFaceAuth'
 import { licenceBadge, licenceEnded, licenceExpiresSoon } from './mine'
-import { createOverlayStack } from '@/platform/navigation/overlays'
-import { watchKitPopups } from '@/platform/navigation/popups'
 
 const PAGE = 'pages/mine/index'
 const REFRESH = 'GET /business/driver/refreshLoginDriverInfo/13800000002'
@@ -51,18 +48,6 @@ describe('personal centre rules', () => {
     [{ driverLicenseImage: 'a.jpg', checkState: null }, null],
   ] as [DriverRecord, string | null][])('licence badge of %j: %s', (info, badge) => {
     expect(licenceBadge(info)).toBe(badge)
-  })
-
-  it.each([
-    [{ source: 'APP', realNameAuthentication: 1, faceAuthentication: 0 }, true],
-    [{ source: 'APP', realNameAuthentication: 1, faceAuthentication: '1' }, false],
-    [{ source: 'APP', realNameAuthentication: 0, faceAuthentication: 0 }, false],
-    [{ source: 'PC', isNeedFaceAuth: 0, realNameAuthentication: 1, faceAuthentication: 0 }, false],
-    [{ source: 'PC', isNeedFaceAuth: '1', realNameAuthentication: 1, faceAuthentication: 0 }, true],
-    [{ source: 'ERP', isNeedFaceAuth: 1, realNameAuthentication: 1, faceAuthentication: 0 }, false],
-    [{ realNameAuthentication: 1, faceAuthentication: 0 }, false],
-  ] as [DriverRecord, boolean][])('face verification due for %j: %s', (info, due) => {
-    expect(faceAuthDue(info)).toBe(due)
   })
 })
 
@@ -113,7 +98,7 @@ describe('personal centre', () => {
     await (document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     await settle()
     // the guide is closed; the real-name screen shows its own declaration
-    const guideShown = () => (document.querySelector('.mine__guide') as HTMLElement | null)?.style.display !== 'none'
+    const guideShown = () => (document.querySelector('.qualification-gate__guide') as HTMLElement | null)?.style.display !== 'none'
     expect([guideShown(), top(ctx)]).toEqual([false, 'pages/mine/auth/index'])
     ctx.nav.navigateBack()
     await settle()
@@ -241,25 +226,5 @@ describe('personal centre', () => {
     await byText('我的车辆')!.trigger('click')
     await settle()
     expect(top(ctx)).toBe(after ? 'pages/mine/myCar/myCar' : PAGE)
-  })
-
-  it.each([
-    ['认证指南', { phone: '13800000002', realNameAuthentication: 0 }],
-    ['人脸识别认证提示', APP_DRIVER],
-  ] as [string, DriverRecord][])('"%s" counts as an open pop-up: the system back closes it and nothing else', async (title, info) => {
-    const ctx = await open(info)
-    const layers = createOverlayStack()
-    const stop = watchKitPopups(document.body, layers)
-    try {
-      await settle()
-      expect([dialogTitle(), layers.count()]).toEqual([title, 1])
-      expect(layers.closeTop()).toBe(true)
-      await settle()
-      expect([dialogTitle(), layers.count(), top(ctx)]).toEqual([null, 0, PAGE])
-      // closing is no answer: neither the real-name screen nor the face page opened
-      expect(ctx.face.started).toHaveLength(0)
-    } finally {
-      stop()
-    }
   })
 })

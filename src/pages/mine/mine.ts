@@ -3,9 +3,6 @@ import { parseDay } from '@/utils/dates'
 
 const DAY_MS = 86_400_000
 
-/** Real-name authentication counts as done for any value but 0 or absent. */
-export const realNameDone = (info: DriverRecord) => !!Number(info.realNameAuthentication)
-
 /**
  * The licence warning: the end date lies at most 30 days from now in either direction, counted in
  * whole days rounded up. A missing or unreadable date warns of nothing.

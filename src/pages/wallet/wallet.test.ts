@@ -272,6 +272,22 @@ describe('wallet gates', () => {
   })
 
   it.each([
+    ['real-name done on its own screen', { ...DRIVER, realNameAuthentication: 0 }, '认证指南'],
+    ['face verified on the personal centre', { ...DRIVER, faceAuthentication: 0 }, '人脸识别认证提示'],
+  ] as [string, DriverRecord, string][])('%s: the gate follows the stored record without a reload', async (_, before, asked) => {
+    const ctx = await open(before)
+    expect(dialogTitle()).toBe(asked)
+    // another screen replaced the record
+    useUserStore().SET_USER_INFO({ ...DRIVER })
+    await tap('转账')
+    expect(sent(ctx, HAS_PASS)).toHaveLength(1)
+    expect(document.querySelector('.van-popup--center:not([style*="display: none"]) .wallet-dialog__title')?.textContent).toBe('转账')
+    page(ctx).emit('titleButtonTap')
+    await settle()
+    expect(page(ctx).path).toBe('pages/common/wallet/bankCard')
+  })
+
+  it.each([
     [ok(false), '设置支付密码'],
     [ok(null), '设置支付密码'],
     [ok(true), '转账'],

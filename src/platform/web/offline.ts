@@ -1,5 +1,6 @@
 // Registers the service worker that lets the installed web app open without network (sw.js, written
-// by the build). main.ts loads this module in idle time after the first paint, in production builds only.
+// by the build). The shell (src/boot/shell.ts) loads this module in idle time after the first paint, in
+// production builds only.
 
 interface NativeShell {
   Capacitor?: { isNativePlatform?: () => boolean }
