@@ -8,6 +8,11 @@ const config: CapacitorConfig = {
   // the launcher name, as the app calls itself (config.appInfo.name)
   appName: 'Tovani',
   webDir: 'dist',
+  android: {
+    // the WebView's newer bridge stops delivering the background location plugin's fixes after about
+    // five minutes with the screen off; the legacy one keeps them coming
+    useLegacyBridge: true,
+  },
   plugins: {
     // the WebView's origin (https://localhost, capacitor://localhost) is not the backend's: requests go
     // through the native HTTP stack, so no backend has to answer CORS for the phones

@@ -76,8 +76,9 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [appCode] }] },
   },
   {
-    // a schema step is SQL only: the demo rows and the repositories move on, a shipped step never does
-    files: ['server/db/migrations.ts', 'server/db/migrations/**/*.ts'],
+    // a schema step is SQL only: the demo rows and the repositories move on, a shipped step never does;
+    // the runner beside the steps keeps to that too
+    files: ['server/db/migrations/**/*.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

@@ -29,7 +29,7 @@ const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'
 const built = scripts.map((f) => readFileSync(join(dist, 'assets', f), 'utf8')).join('\n')
 expect(built.includes(BASE), 'the base address setting is in the phone build')
 // the phone entry brings the shell's platform: its plugins register by these names
-expect(['CapacitorUpdater', 'SplashScreen', 'Network'].every((p) => built.includes(`"${p}"`) || built.includes(`\`${p}\``) || built.includes(`'${p}'`)), 'the native platform is in the phone build')
+expect(['CapacitorUpdater', 'SplashScreen', 'Network', 'BackgroundGeolocation', 'BatteryOptimization'].every((p) => built.includes(`"${p}"`) || built.includes(`\`${p}\``) || built.includes(`'${p}'`)), 'the native platform is in the phone build')
 
 const projects = {
   android: { web: 'android/app/src/main/assets/public', config: 'android/app/src/main/assets/capacitor.config.json' },
@@ -50,25 +50,44 @@ for (const [name, p] of Object.entries(projects)) {
   expect(config.plugins?.CapacitorHttp?.enabled === true, `${name}: native HTTP on (the WebView's origin is not the backend's)`)
   expect(config.plugins?.CapacitorUpdater?.autoUpdate === false, `${name}: the bundle updater does not ask its own cloud`)
 }
+const androidConfig = JSON.parse(readFileSync(join(REPO_ROOT, projects.android.config), 'utf8')) as { android?: { useLegacyBridge?: boolean } }
+expect(androidConfig.android?.useLegacyBridge === true, 'android: the legacy bridge, which keeps background fixes coming with the screen off')
 
 // every plugin the app uses is wired into the Android build
 const androidPlugins = JSON.parse(readFileSync(join(REPO_ROOT, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')) as { pkg: string }[]
 const deps = Object.keys((JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies)
 const plugins = deps.filter((d) => /capacitor/.test(d) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d))
 for (const d of plugins) expect(androidPlugins.some((p) => p.pkg === d), `android: ${d} registered`)
-// and into the iOS project's Podfile (pod install runs on the Mac)
+// and into the iOS project's Podfile (pod install runs on the Mac), those that have an iOS part
 const podfile = readFileSync(join(REPO_ROOT, 'ios/App/Podfile'), 'utf8')
-for (const d of plugins) expect(podfile.includes(`:path => '../../node_modules/${d}'`), `ios: ${d} in the Podfile`)
+const hasIos = (d: string) => !!(JSON.parse(readFileSync(join(REPO_ROOT, 'node_modules', d, 'package.json'), 'utf8')) as { capacitor?: { ios?: unknown } }).capacitor?.ios
+for (const d of plugins.filter(hasIos)) expect(podfile.includes(`:path => '../../node_modules/${d}'`), `ios: ${d} in the Podfile`)
 
 // pages opened outside come back by the scheme; iOS ends an app that asks for a device without a reason
 const read = (f: string) => readFileSync(join(REPO_ROOT, f), 'utf8')
 const plist = read('ios/App/App/Info.plist')
 expect(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>([^<]+)<\/string>/.exec(plist)?.[1] === URL_SCHEME, `ios: ${URL_SCHEME}:// in CFBundleURLSchemes`)
-for (const key of ['NSLocationWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+for (const key of ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription', 'NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']) {
   expect(new RegExp(`<key>${key}</key>\\s*<string>[^<]*[\\u4e00-\\u9fff][^<]*</string>`).test(plist), `ios: ${key} with a reason in Chinese`)
 }
 expect(read('android/app/src/main/res/values/strings.xml').includes(`<string name="custom_url_scheme">${URL_SCHEME}</string>`), `android: ${URL_SCHEME}:// as custom_url_scheme`)
-expect(read('android/app/src/main/AndroidManifest.xml').includes('<data android:scheme="@string/custom_url_scheme" />'), 'android: an intent filter for the scheme')
+const manifest = read('android/app/src/main/AndroidManifest.xml')
+expect(manifest.includes('<data android:scheme="@string/custom_url_scheme" />'), 'android: an intent filter for the scheme')
+
+// tracking with the screen off: iOS keeps a location session running in the background only with
+// its background mode; Android only from a foreground service of type location, with its permissions
+const backgroundModes = /<key>UIBackgroundModes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
+expect(/<string>location<\/string>/.test(backgroundModes), 'ios: location in UIBackgroundModes')
+const services = [...manifest.matchAll(/<service\b[^>]*>/g)].map((m) => m[0])
+const tracker = services.find((s) => s.includes('android:name="com.capgo.capacitor_background_geolocation.BackgroundGeolocationService"')) ?? ''
+expect(/android:foregroundServiceType="location"/.test(tracker), 'android: the tracking service is a foreground service of type location')
+expect(/android:exported="false"/.test(tracker), 'android: only the app starts the tracking service')
+for (const permission of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_BACKGROUND_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS']) {
+  expect(manifest.includes(`<uses-permission android:name="android.permission.${permission}" />`), `android: the ${permission} permission`)
+}
+// the plugin builds the service into the app: its own manifest must name the same class
+const pluginManifest = read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml')
+expect(pluginManifest.includes('android:name="com.capgo.capacitor_background_geolocation.BackgroundGeolocationService"'), 'android: the tracking service is the background location plugin\'s')
 
 if (failures.length) {
   console.error('native check failed:\n  ' + failures.join('\n  '))

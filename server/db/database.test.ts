@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -7,7 +7,7 @@ import { startTestApp } from '../test/harness'
 import { formatDateTime } from '../time'
 import { DEMO_STEPS, recordDemoSteps, seedDemo, type DemoStep } from './demo'
 import { DB_FILE, openDatabase } from './index'
-import { migrate, migrations } from './migrations'
+import { loadMigrations, migrate, migrations } from './migrations'
 import { DEMO_ACCOUNTS } from './seed'
 import { ACCEPT_WAYBILL, QR_PLAIN, WAYBILL_DRIVER_PHONE } from './waybill-seed'
 
@@ -172,5 +172,70 @@ describe('migrate', () => {
     // fixed, the step runs on the next start
     expect(migrate(db, [steps[0], { ...steps[1], up: 'CREATE TABLE b (x INTEGER)' }])).toBe(1)
     expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: 2 })
+  })
+})
+
+describe('the migration files', () => {
+  const stepFiles = readdirSync(join(import.meta.dirname, 'migrations')).filter((f) => /^\d/.test(f))
+
+  it('are numbered from 001 without a gap or a duplicate, and a new folder ends at the last', () => {
+    const numbers = stepFiles.map((f) => Number(f.slice(0, 3))).sort((a, b) => a - b)
+    expect(stepFiles.every((f) => /^\d{3}-[a-z0-9-]+\.sql$/.test(f))).toBe(true)
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1))
+    expect(migrations.map((m) => m.version)).toEqual(numbers)
+
+    const db = openDatabase(dir)
+    try {
+      expect(db.prepare('SELECT version, name FROM schema_version ORDER BY version').all()).toEqual(migrations.map(({ version, name }) => ({ version, name })))
+      expect(db.prepare('SELECT MAX(version) AS v FROM schema_version').get()).toEqual({ v: stepFiles.length })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('keep the names that existing folders recorded for the shipped steps', () => {
+    expect(migrations.slice(0, 9).map((m) => m.name)).toEqual([
+      'drivers, vehicles, sessions, sms codes',
+      'dictionaries, banners, stored files',
+      'shippers, places, waybills, positions, QR orders',
+      'wrong tries and sender of each sms code, uploads per driver and hour',
+      'platform vehicles, fleet captains, contracts',
+      'qualification: profile fields, face pages, recognitions, licence demo drivers',
+      'wallets, ledger, bank cards, payment passwords',
+      'password accounts',
+      'recognitions of vehicle licences',
+    ])
+  })
+
+  const step = (name: string) => `-- ${name}\nCREATE TABLE t_${name.replace(/\W/g, '_')} (x INTEGER);\n`
+  it.each([
+    ['a gap', { '001-one.sql': step('one'), '003-three.sql': step('three') }, /migration 2 is missing/],
+    ['a duplicate', { '001-one.sql': step('one'), '002-two.sql': step('two'), '002-other.sql': step('other') }, /migration 2: two files/],
+    ['no 001', { '002-two.sql': step('two') }, /migration 1 is missing/],
+    ['a step written as code', { '001-one.sql': step('one'), '002-two.ts': 'export const up = ""' }, /002-two\.ts/],
+    ['a number without its padding', { '1-one.sql': step('one') }, /1-one\.sql/],
+    ['a step without its name line', { '001-one.sql': 'CREATE TABLE a (x INTEGER);' }, /001-one\.sql: its first line/],
+  ])('refuse a folder with %s', (_case, files, error) => {
+    const folder = join(dir, 'steps')
+    mkdirSync(folder)
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(folder, name), text)
+    expect(() => loadMigrations(folder)).toThrow(error)
+  })
+
+  it('take a dropped-in next step by its number and header, beside the runner', () => {
+    const folder = join(dir, 'steps')
+    mkdirSync(folder)
+    writeFileSync(join(folder, 'index.ts'), '')
+    writeFileSync(join(folder, '002-two.sql'), '-- second: a table\r\nCREATE TABLE b (x INTEGER);')
+    writeFileSync(join(folder, '001-one.sql'), step('one'))
+    const steps = loadMigrations(folder)
+    expect(steps.map(({ version, name }) => ({ version, name }))).toEqual([
+      { version: 1, name: 'one' },
+      { version: 2, name: 'second: a table' },
+    ])
+    const db = new Database(':memory:')
+    expect(migrate(db, steps.slice(0, 1))).toBe(0)
+    expect(migrate(db, steps)).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([{ name: 'b' }, { name: 'schema_version' }, { name: 't_one' }])
   })
 })

@@ -3,6 +3,7 @@ import { TransportError } from '../platform/http'
 import { config } from '../core/config'
 import type { Envelope } from './types'
 import { getToken } from './token'
+import { countTraffic } from './meter'
 
 export { getToken, setToken } from './token'
 
@@ -184,6 +185,7 @@ export async function request<T = unknown>(desc: RequestDesc): Promise<Envelope<
     dialog.toast(NO_CONNECTION)
     throw new RequestError('transport', NO_CONNECTION)
   }
+  if (reply.bytes) countTraffic(url, reply.bytes)
   return interpret(reply.status, reply.body) as Envelope<T>
 }
 
@@ -207,5 +209,6 @@ export async function upload<T = unknown>(desc: UploadDesc): Promise<Envelope<T>
     dialog.toast(NO_CONNECTION)
     throw new RequestError('transport', NO_CONNECTION)
   }
+  if (reply.bytes) countTraffic(desc.url, reply.bytes)
   return interpret(reply.status, reply.body) as Envelope<T>
 }

@@ -10,6 +10,7 @@ import { createWebMedia, createFakeMedia, type Media } from './media'
 import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 import { createWebPhone, createFakePhone, type Phone } from './phone'
+import type { BackgroundTracking } from './tracking'
 
 /**
  * Every device facility the app reaches; screens and the backend layer use nothing else.
@@ -32,6 +33,8 @@ export interface Platform {
   documents: DocumentViewer
   /** calls through the system dialler */
   phone: Phone
+  /** sampling with the screen off, on the phones only: absent on the web, where home samples */
+  tracking?: BackgroundTracking
   /** What the system back key does at a quit page. */
   exitApp(): void
 }

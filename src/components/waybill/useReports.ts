@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { usePage, usePageDelay } from '@/platform/navigation'
 import { appPosition } from '@/backend/common'
@@ -12,6 +12,7 @@ import { reportProblem as firstProblem, weightMaxlength, type ReportForm } from 
 import { REPORT_GRIDS, useReportPhotos } from './useReportPhotos'
 import { useReceiving } from './useReceiving'
 import { useFenceCheck } from './useFenceCheck'
+import { dropStaleDrafts, readDraft, removeDraft, writeDraft } from './reportDrafts'
 
 /** What differs between the screens that host the reports. */
 export interface ReportOptions {
@@ -32,7 +33,7 @@ export interface ReportOptions {
  * and fence; one instance per hosting screen.
  */
 export function useReports(options: ReportOptions) {
-  const { dialog, location } = usePlatform()
+  const { dialog, location, storage } = usePlatform()
   const page = usePage()
   const user = useUserStore()
   const common = useCommonStore()
@@ -66,6 +67,45 @@ export function useReports(options: ReportOptions) {
   )
   const formOf = (type: ReportType) => (type === 1 ? loadFromData.value : unloadFromData.value)
 
+  // what the driver entered survives a reload or a killed app, per waybill and report, until sent
+  /** the pop-up came back with what was entered before */
+  const draftRestored = ref<Record<ReportType, boolean>>({ 1: false, 2: false })
+  const shown = (type: ReportType) => (type === 1 ? loadShow.value : unloadShow.value)
+  const driverId = () => user.userInfo.id
+
+  function restoreDraft(type: ReportType, waybillId: string | number) {
+    const id = driverId()
+    const draft = id === undefined ? undefined : readDraft(storage, id, waybillId, type)
+    draftRestored.value[type] = !!draft
+    if (!draft) return
+    const form: ReportForm = {}
+    if (draft.weight !== undefined) form.weight = draft.weight
+    if (draft.remark !== undefined) form.remark = draft.remark
+    if (type === 1) loadFromData.value = form
+    else unloadFromData.value = form
+    if (form.weight) checkNum(form.weight)
+    photos.photoGrids[REPORT_GRIDS[type].bill].reset(draft.bills)
+    photos.photoGrids[REPORT_GRIDS[type].watermark].reset(draft.watermarks)
+  }
+
+  for (const type of [1, 2] as const) {
+    watch(
+      () => [shown(type), formOf(type).weight, formOf(type).remark, photos.addressesOf(REPORT_GRIDS[type].bill), photos.addressesOf(REPORT_GRIDS[type].watermark)] as const,
+      ([open, weight, remark, bills, watermarks]) => {
+        // a closed pop-up has been emptied: its draft stays as it was
+        const id = driverId()
+        if (!open || id === undefined || reportWaybill.value === undefined) return
+        writeDraft(storage, id, reportWaybill.value, type, { weight, remark, bills, watermarks })
+      },
+    )
+  }
+
+  /** Forgets the drafts of waybills that moved on; `complete` when `list` holds all that may still be reported. */
+  function keepDrafts(list: Waybill[], complete: boolean) {
+    const id = driverId()
+    if (id !== undefined) dropStaleDrafts(storage, id, list, complete)
+  }
+
   /** Asks for the position again, from the pop-up's "重新定位". */
   const recheck = (type: ReportType) => reportWaybill.value !== undefined && checkFence(reportWaybill.value, type)
 
@@ -82,6 +122,7 @@ export function useReports(options: ReportOptions) {
       () => undefined,
     )
     void checkFence(waybillId, type)
+    restoreDraft(type, waybillId)
     if (type === 1) loadShow.value = true
     else unloadShow.value = true
   }
@@ -145,6 +186,7 @@ export function useReports(options: ReportOptions) {
         return
       }
       common.SET_LOADANDUNLOAD_DISABLED_STATUS(false)
+      removeDraft(storage, user.userInfo.id ?? '', waybillId, type)
       appPosition({ param: [...options.positions.value] }).catch(() => undefined)
       if (options.successToast) dialog.toast(type === 1 ? '装货成功' : '卸货成功')
       close(type)
@@ -188,6 +230,8 @@ export function useReports(options: ReportOptions) {
     loadClose: () => close(1),
     unloadClose: () => close(2),
     reportProblem,
+    draftRestored,
+    keepDrafts,
   }
 }
 

@@ -8,6 +8,8 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { BackgroundGeolocation } from '@capgo/background-geolocation'
+import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import type { Platform } from '../index'
 import { createNativeBrowser } from './browser'
 import { createNativeDocumentViewer } from './document'
@@ -17,10 +19,11 @@ import { createNativeMedia } from './media'
 import { createNativePhone } from './phone'
 import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
+import { createNativeTracking, type NativeNotificationPermission } from './tracking'
 
 const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
 
-export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone'>
+export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'tracking'>
 
 /**
  * The device facilities over the Capacitor plugins, in place of the web ones in `web`. Resolves once
@@ -44,5 +47,16 @@ export async function createNativeDevices(
     face: createNativeFace({ browser: Browser, app: App }),
     documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
     phone: createNativePhone(AppLauncher, log),
+    tracking: createNativeTracking({
+      geolocation: BackgroundGeolocation,
+      permissions: Geolocation,
+      battery: opts.platform === 'android' ? BatteryOptimization : null,
+      // Capacitor's own permission calls, which every plugin answers for its aliases
+      notifications: opts.platform === 'android' ? (BackgroundGeolocation as unknown as NativeNotificationPermission) : null,
+      files: Filesystem,
+      app: App,
+      confirm: (text, o) => web.dialog.confirm(text, o),
+      log,
+    }),
   }
 }

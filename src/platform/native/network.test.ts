@@ -56,7 +56,7 @@ describe('native http', () => {
   })
 
   it.each([
-    ['a reply', () => Promise.resolve(new Response('{"code":200}', { status: 200 })), { status: 200, body: { code: 200 } }],
+    ['a reply', () => Promise.resolve(new Response('{"code":200}', { status: 200 })), { status: 200, body: { code: 200 }, bytes: { sent: expect.any(Number), received: expect.any(Number) } }],
     ['a failed connection', () => Promise.reject(new TypeError('Failed to fetch')), 'Network Error'],
   ])('passes %s through unchanged', async (_name, answer, expected) => {
     const http = createNativeHttp(createWebHttp, answer as unknown as typeof fetch)

@@ -48,7 +48,12 @@ function fakeWindow(opts: { navigationApi?: boolean } = {}) {
       const from = entries[index]
       index = to()
       if (entries[index] === from) return
-      for (const l of listeners) l({ state: entries[index]!.state } as PopStateEvent)
+      let stopped = false
+      const e = { state: entries[index]!.state, isTrusted: true, stopImmediatePropagation: () => void (stopped = true) }
+      for (const l of [...listeners]) {
+        if (stopped) break
+        l(e as unknown as PopStateEvent)
+      }
     }, 0)
   }
   // the Navigation API lists the page's own entries; traversing to one lands on its first step
@@ -110,6 +115,24 @@ function popup(layers: ReturnType<typeof createOverlayStack>, name: string, clos
 }
 
 describe('system back with pop-ups', () => {
+  it('the kit’s pop-ups, which close on any popstate, see the system back but not the steps the stack takes', async () => {
+    const { win, nav, back, settled } = app()
+    nav.navigateTo('detail')
+    nav.navigateTo('edit')
+    await settled()
+    // a dialog mounted by a page, listening as the kit's pop-ups do (after the stack)
+    let kitSaw = 0
+    win.addEventListener('popstate', () => kitSaw++)
+    nav.reLaunch('home')
+    await settled()
+    expect(kitSaw).toBe(0)
+    nav.navigateTo('detail')
+    await settled()
+    back()
+    await settled()
+    expect(kitSaw).toBe(1)
+  })
+
   it('closes the topmost pop-up, then the next, then leaves the page; the history keeps no stray entry', async () => {
     const { nav, layers, back, settled, urls } = app()
     nav.navigateTo('detail', { id: '7' })

@@ -148,6 +148,9 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
     if (!nav || e.isTrusted === false) return
     if (inFlight === 0) lengthAtEnd = null
     if (inFlight > 0) {
+      // a step the stack took itself is no system back: the kit's pop-ups, which close on any
+      // popstate, must not see it (a dialog a new page opened meanwhile would vanish)
+      e.stopImmediatePropagation()
       if (--inFlight === 0) {
         const list = waiting
         waiting = []
@@ -186,11 +189,12 @@ export function bindHistory(win: Window, openTyped: (loc: Location) => void = ()
     onChange,
     attach(n: Navigator) {
       nav = n
-      win.addEventListener('popstate', onPopState)
+      // capture: ahead of every pop-up's own listener on the window
+      win.addEventListener('popstate', onPopState, true)
       stopLayers = layers.onChange(syncGuard)
     },
     detach() {
-      win.removeEventListener('popstate', onPopState)
+      win.removeEventListener('popstate', onPopState, true)
       stopLayers?.()
       nav = null
     },
