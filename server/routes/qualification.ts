@@ -33,10 +33,7 @@ const dateText = (msg: string) =>
     .string({ error: msg })
     .trim()
     .regex(/^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}:\d{2})?$/, msg)
-    .refine((t) => {
-      const day = parseDay(t)
-      return day !== null && formatDate(day) === t.slice(0, 10)
-    }, msg)
+    .refine((t) => parseDay(t) !== null, msg)
 
 const picture = (msg: string) => z.string({ error: msg }).trim().min(1, msg).max(2000, msg)
 

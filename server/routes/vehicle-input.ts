@@ -4,6 +4,7 @@ import { ownsFile } from '../db/files'
 import { TRAILER_FIELDS, VEHICLE_FIELDS, type TrailerValues, type VehicleValues } from '../db/vehicles'
 import { ApiError } from '../envelope'
 import { documentSvg } from '../services/showcase'
+import { validDate } from '../time'
 import { isCleanText, positiveId, TRAILER_PLATE, VEHICLE_PLATE } from './schemas'
 
 /** What the driver sees each field as, for the refusals. */
@@ -33,16 +34,6 @@ const LABELS: Record<string, string> = {
 /** Plates have fewer than 10 characters. */
 export const MAX_PLATE = 9
 const MAX_TEXT = 100
-
-/** "2019-05-10" or "2019-5-10", optionally with " HH:MM:SS"; a day that exists. */
-export function validDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const at = new Date(y, mo - 1, d)
-  const timeOk = m[4] === undefined || (Number(m[4]) < 24 && Number(m[5]) < 60 && Number(m[6]) < 60)
-  return at.getFullYear() === y && at.getMonth() === mo - 1 && at.getDate() === d && timeOk
-}
 
 /**
  * A text field: absent, null and blank are all null; anything but a text (a number, a boolean) is

@@ -1,4 +1,5 @@
 /** Resident ID numbers (GB 11643): 17 digits and a check character. */
+import { isRealDay } from '../time'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 
@@ -14,8 +15,7 @@ export function isValidIdCardNumber(text: string): boolean {
   const y = Number(text.slice(6, 10))
   const m = Number(text.slice(10, 12))
   const d = Number(text.slice(12, 14))
-  const birth = new Date(y, m - 1, d)
-  if (y < 1900 || birth.getMonth() !== m - 1 || birth.getDate() !== d) return false
+  if (y < 1900 || !isRealDay(y, m, d)) return false
   return idCardCheckDigit(text.slice(0, 17)) === text[17].toUpperCase()
 }
 

@@ -24,12 +24,6 @@ export function nameProblem(name: unknown): string | null {
   return null
 }
 
-/** The age as the calendar year minus the birth year (the first four characters); null when unreadable. */
-export function ageOf(birthday: unknown, year: number): number | null {
-  const born = Number(String(birthday ?? '').slice(0, 4))
-  return /^\d{4}/.test(String(birthday ?? '')) ? year - born : null
-}
-
 export type FrontReading =
   | { kind: 'empty' }
   | { kind: 'none' }
@@ -60,15 +54,6 @@ export function readBack(data: Partial<IdCardBackOcr> | null | undefined): { kin
   const second = data.timeLimit == null ? undefined : String(data.timeLimit).split('-')[1]?.trim()
   if (!second) return { kind: 'read' }
   return { kind: 'read', end: second === '长期' ? NO_END_DATE : second.replace(/\./g, '-') }
-}
-
-/** The picker's values (["2026", "01", "05"]) as "2026-01-05". */
-export const pickedDay = (values: string[]) => values.map((v, i) => (i === 0 ? v : v.padStart(2, '0'))).join('-')
-
-/** The picker's start: the field's day when it holds one, else today. */
-export function pickerStart(value: string | undefined, today = new Date()): string[] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '')
-  return m ? [m[1]!, m[2]!, m[3]!] : formatDate(today).split('-')
 }
 
 /** True when a validity end (text "YYYY-MM-DD", any time after it ignored) lies before today. */

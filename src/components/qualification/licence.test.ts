@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applyLicenceOcr, checkStateAgainstReply, emptyLicenceForm, licenceFieldProblem, pickerColumns, type LicenceForm } from './licence'
+import { applyLicenceOcr, checkStateAgainstReply, emptyLicenceForm, licenceFieldProblem, type LicenceForm } from './licence'
 
 const full: LicenceForm = {
   licenceIssuingAuthority: '河北省石家庄市公安局交通警察支队',
@@ -50,11 +50,4 @@ describe('licence recognition', () => {
   ])('against the reply, %s: checkState %i', (_, form, reply, state) => {
     expect(checkStateAgainstReply({ ...full, ...form }, { ...read, ...reply })).toBe(state)
   })
-})
-
-it('a picker starts at its field’s day, or today when the field is empty or unreadable', () => {
-  const today = new Date(2026, 2, 5)
-  expect(pickerColumns('2099-01-01 00:00:00', today)).toEqual(['2099', '01', '01'])
-  expect(pickerColumns('', today)).toEqual(['2026', '03', '05'])
-  expect(pickerColumns('长期', today)).toEqual(['2026', '03', '05'])
 })

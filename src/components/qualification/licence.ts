@@ -87,15 +87,3 @@ export function checkStateAgainstReply(form: LicenceForm, read: LicenceFrontInfo
     endMatches
   return same ? 1 : 0
 }
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A picked day as the licence fields hold it: "2026-03-05". */
-export const pickedDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
-/** The picker's columns for a field: its own day when readable, else today. */
-export function pickerColumns(value: string, today: Date): string[] {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value)
-  if (m) return [m[1]!, m[2]!, m[3]!]
-  return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
-}

@@ -1,5 +1,8 @@
 import type { Form } from './form'
-import { DATE_PATTERN, dateTimeOf, isValidDate, startOfDay } from './dates'
+import { dateTimeOf, isValidDate, startOfDay } from '@/utils/dates'
+
+/** The shape a licence date must have to be sent: the platform reads nothing else. */
+const DATE_PATTERN = /^[0-9]{4}-[0-1]?[0-9]{1}-[0-3]?[0-9]{1}$/
 
 /** Absent, an empty text, 0, or a not-a-number value left by recognition. */
 export const isEmpty = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || (typeof v === 'number' && Number.isNaN(v))

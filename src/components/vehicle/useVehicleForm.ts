@@ -3,11 +3,10 @@ import { usePlatform } from '@/platform'
 import { OCRDrivingLicense } from '@/backend/common'
 import type { DictEntry } from '@/backend/types'
 import { dictionariesSettled, globalData } from '@/core/globalData'
-import { formatDate } from '@/utils/dates'
+import { DATE_FORMS, isValidDate, pickedDay, pickerValues } from '@/utils/dates'
 import { usePhotoGrid, type PhotoGrid } from '@/composables/usePhotoGrid'
 import type { Display, Form, Screen } from './form'
 import { applyRecognition, type Recognised, type RecognisedCopy } from './recognition'
-import { isValidDate } from './dates'
 
 export type DictName = 'color' | 'model' | 'energy'
 export type DateField = 'registerDate' | 'releaseDate' | 'roadTransportTime' | 'drivingLicenseTime'
@@ -17,8 +16,6 @@ const DICT_OF: Record<DictName, 'vehicle_color' | 'vehicle_type' | 'vehicle_ener
   model: 'vehicle_type',
   energy: 'vehicle_energy_type',
 }
-
-const toParts = (date: string) => date.split(/[- ]/).slice(0, 3).map((p) => p.padStart(2, '0'))
 
 /**
  * The state of a vehicle or trailer form with its photo slots, licence recognition, dictionary and
@@ -123,13 +120,12 @@ export function useVehicleForm(screen: Screen, opts: { onPlate?: (plate: string)
   let lastConfirmed: string | undefined
   const datePicker = reactive<{ show: boolean; field: DateField; value: string[] }>({ show: false, field: 'registerDate', value: [] })
   function showPicker(field: DateField) {
-    const start = screen === 'trailer' ? lastConfirmed : (starts[field] ?? formatDate())
     datePicker.field = field
-    datePicker.value = start ? toParts(start) : toParts(formatDate())
+    datePicker.value = pickerValues(screen === 'trailer' ? lastConfirmed : starts[field], new Date(), DATE_FORMS.dayFirst)
     datePicker.show = true
   }
   function idcardDate(values: string[]) {
-    const day = values.map((v) => v.padStart(2, '0')).join('-')
+    const day = pickedDay(values)
     const field = datePicker.field
     form[field] = screen === 'trailer' && field === 'roadTransportTime' ? `${day} 00:00:00` : day
     starts[field] = day

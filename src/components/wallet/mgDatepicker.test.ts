@@ -52,6 +52,39 @@ describe('statement date picker', () => {
     expect(months()).toHaveLength(12)
   })
 
+  it('offers the years from 2000, and no month or day after today, as a finger turns the wheels', async () => {
+    await open(new Date(2024, 2, 10, 9))
+    await tap('自定义时间')
+    const column = (i: number) => w!.findAll('.van-picker-column').at(i)!.findAll('.van-picker-column__item')
+    const texts = (i: number) => column(i).map((item) => item.text())
+    const pick = async (i: number, text: string) => {
+      await column(i).find((item) => item.text() === text)!.trigger('click')
+      await settle()
+    }
+    expect(texts(0)).toEqual(Array.from({ length: 25 }, (_, i) => String(2000 + i)))
+    expect(texts(1)).toEqual(['1', '2', '3'])
+    expect(texts(2)).toHaveLength(10)
+    await pick(1, '2')
+    expect(texts(2)).toHaveLength(29)
+    expect(box('begin').text()).toBe('2024-2-10')
+    await pick(0, '2023')
+    expect(texts(1)).toHaveLength(12)
+    expect(texts(2)).toHaveLength(28)
+    expect(box('begin').text()).toBe('2024-2-10') // 2023-2-10 lies over three months back
+    await pick(0, '2024')
+    await pick(2, '29')
+    expect(box('begin').text()).toBe('2024-2-29')
+  })
+
+  it('a shorter month keeps the day at its last one, on the wheels and in the box', async () => {
+    await open(new Date(2024, 4, 31, 9))
+    await tap('自定义时间')
+    await w!.findAll('.van-picker-column').at(1)!.findAll('.van-picker-column__item').find((item) => item.text() === '4')!.trigger('click')
+    await settle()
+    expect(box('begin').text()).toBe('2024-4-30')
+    expect(w!.findAll('.van-picker-column__item--selected').map((item) => item.text())).toEqual(['2024', '4', '30'])
+  })
+
   it('keeps the three-month rule: a refused day leaves the date, and "确定" refuses until a good one', async () => {
     const ctx = await open(new Date(2024, 3, 16, 9))
     await tap('自定义时间')

@@ -1,19 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import {
-  dayColumn,
-  lastDayOfMonth,
-  monthColumn,
   monthPeriod,
   openingPeriod,
-  parseYmd,
   quickRange,
   rangeError,
   rangePeriod,
   statisticsPeriod,
   today,
   withinThreeMonths,
-  yearColumn,
 } from './period'
+import { parseYmd } from '@/utils/dates'
 
 const on = (y: number, m: number, d: number) => new Date(y, m - 1, d, 15, 30)
 const ymd = (text: string) => parseYmd(text)!
@@ -30,10 +26,6 @@ describe('month bounds', () => {
     expect(monthPeriod(year, month)).toEqual({ tradeTimeStart: start, tradeTimeEnd: end, label })
   })
 
-  it('has the right number of days in every month', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((m) => lastDayOfMonth(2023, m))).toEqual([31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31])
-  })
-
   it('opens on this month up to today, while the statistics cover the whole month', () => {
     expect(openingPeriod(on(2024, 12, 5))).toEqual({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-05 23:59:59', label: '2024-12' })
     expect(statisticsPeriod(on(2024, 12, 5))).toMatchObject({ tradeTimeStart: '2024-12-01 00:00:00', tradeTimeEnd: '2024-12-31 23:59:59' })
@@ -48,7 +40,6 @@ describe('custom ranges', () => {
   })
 
   it.each([['2024-2-30'], ['2024-13-1'], ['2024/6/5'], [''], [undefined]])('reads %j as no date', (text) => {
-    expect(parseYmd(text)).toBeNull()
     expect(rangePeriod(text as string, '2024-7-1')).toBeNull()
   })
 
@@ -91,18 +82,5 @@ describe('quick choices', () => {
         expect(rangeError(ymd(begin), ymd(end)), `${end} back ${months}`).toBeNull()
       }
     }
-  })
-})
-
-describe('picker wheels', () => {
-  const now = on(2024, 3, 10)
-
-  it('offers the years from 2000, and no month or day after today', () => {
-    expect(yearColumn(now)).toEqual(Array.from({ length: 25 }, (_, i) => 2000 + i))
-    expect(monthColumn(2023, now)).toHaveLength(12)
-    expect(monthColumn(2024, now)).toEqual([1, 2, 3])
-    expect(dayColumn(2024, 3, now)).toHaveLength(10)
-    expect(dayColumn(2024, 2, now)).toHaveLength(29)
-    expect(dayColumn(2023, 2, now)).toHaveLength(28)
   })
 })

@@ -1,10 +1,5 @@
 /** The statement's periods: month bounds, custom ranges of at most three months, the picker's wheels. */
-
-export interface Ymd {
-  year: number
-  month: number
-  day: number
-}
+import { lastDayOfMonth, pad2, padded, parseYmd, short, ymdOf, type Ymd } from '@/utils/dates'
 
 export interface Period {
   tradeTimeStart: string
@@ -13,41 +8,14 @@ export interface Period {
   label: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-
-/** 31, 30, or 28/29 for February. */
-export function lastDayOfMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28
-  return [4, 6, 9, 11].includes(month) ? 30 : 31
-}
-
-const fromDate = (d: Date): Ymd => ({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() })
-
-/** "2024-06-05" */
-export const padded = (d: Ymd) => `${d.year}-${pad(d.month)}-${pad(d.day)}`
-
-/** "2024-6-5", as the picker keeps its dates */
-export const short = (d: Ymd) => `${d.year}-${d.month}-${d.day}`
-
-/** Reads "2024-6-5" or "2024-06-05"; null for anything else or a day that does not exist. */
-export function parseYmd(text: unknown): Ymd | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(typeof text === 'string' ? text.trim() : '')
-  if (!m) return null
-  const [year, month, day] = m.slice(1).map(Number)
-  if (month < 1 || month > 12 || day < 1 || day > lastDayOfMonth(year, month)) return null
-  return { year, month, day }
-}
-
 const compare = (a: Ymd, b: Ymd) => a.year - b.year || a.month - b.month || a.day - b.day
 
 /** A whole calendar month: "2024-02", from the 1st 00:00:00 to its last day 23:59:59. */
 export function monthPeriod(year: number, month: number): Period {
   return {
-    tradeTimeStart: `${year}-${pad(month)}-01 00:00:00`,
-    tradeTimeEnd: `${year}-${pad(month)}-${pad(lastDayOfMonth(year, month))} 23:59:59`,
-    label: `${year}-${pad(month)}`,
+    tradeTimeStart: `${year}-${pad2(month)}-01 00:00:00`,
+    tradeTimeEnd: `${year}-${pad2(month)}-${pad2(lastDayOfMonth(year, month))} 23:59:59`,
+    label: `${year}-${pad2(month)}`,
   }
 }
 
@@ -61,11 +29,11 @@ export function rangePeriod(begin: string, end: string): Period | null {
 
 /** The statement when the wallet opens: the 1st of this month up to the end of today. */
 export function openingPeriod(now: Date): Period {
-  const today = fromDate(now)
+  const today = ymdOf(now)
   return {
-    tradeTimeStart: `${today.year}-${pad(today.month)}-01 00:00:00`,
+    tradeTimeStart: `${today.year}-${pad2(today.month)}-01 00:00:00`,
     tradeTimeEnd: `${padded(today)} 23:59:59`,
-    label: `${today.year}-${pad(today.month)}`,
+    label: `${today.year}-${pad2(today.month)}`,
   }
 }
 
@@ -97,7 +65,7 @@ export function rangeError(begin: Ymd, end: Ymd): string | null {
  * month after, so it still spans exactly that many months and passes the three-month rule.
  */
 export function quickRange(now: Date, months: 2 | 3): { begin: string; end: string } {
-  const today = fromDate(now)
+  const today = ymdOf(now)
   let month = today.month - months
   let year = today.year
   if (month <= 0) {
@@ -109,23 +77,7 @@ export function quickRange(now: Date, months: 2 | 3): { begin: string; end: stri
   return { begin: short(begin), end: short(today) }
 }
 
+/** The statement's wheels start in this year. */
 export const FIRST_YEAR = 2000
 
-/** The year wheel: 2000 up to this year. */
-export function yearColumn(now: Date): number[] {
-  return Array.from({ length: now.getFullYear() - FIRST_YEAR + 1 }, (_, i) => FIRST_YEAR + i)
-}
-
-/** The month wheel: 1 to 12, or up to this month in this year. */
-export function monthColumn(year: number, now: Date): number[] {
-  const last = year === now.getFullYear() ? now.getMonth() + 1 : 12
-  return Array.from({ length: last }, (_, i) => i + 1)
-}
-
-/** The day wheel: the days of the month, or up to today in this month. */
-export function dayColumn(year: number, month: number, now: Date): number[] {
-  const last = year === now.getFullYear() && month === now.getMonth() + 1 ? now.getDate() : lastDayOfMonth(year, month)
-  return Array.from({ length: last }, (_, i) => i + 1)
-}
-
-export const today = (now: Date) => short(fromDate(now))
+export const today = (now: Date) => short(ymdOf(now))

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
-import { licenceBadge, licenceEnded, licenceExpiresSoon, parseDay } from './mine'
+import { licenceBadge, licenceEnded, licenceExpiresSoon } from './mine'
 
 const PAGE = 'pages/mine/index'
 const REFRESH = 'GET /business/driver/refreshLoginDriverInfo/13800000002'
@@ -38,12 +38,6 @@ describe('personal centre rules', () => {
     ['2026/12/20', false],
   ])('licence ending %s has ended: %s', (end, ended) => {
     expect(licenceEnded(end, now)).toBe(ended)
-  })
-
-  it('reads dates with or without a time, and refuses days that do not exist', () => {
-    expect(parseDay('2026-12-04 08:30:00')?.getHours()).toBe(8)
-    expect(parseDay('2024-02-29')?.getDate()).toBe(29)
-    expect(parseDay('2025-02-29')).toBeNull()
   })
 
   it.each([

@@ -1,16 +1,7 @@
 import type { DriverRecord } from '@/backend/types'
+import { parseDay } from '@/utils/dates'
 
 const DAY_MS = 86_400_000
-
-/** Parses "YYYY-MM-DD" with an optional time of day as local time; null when unreadable. */
-export function parseDay(text: unknown): Date | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(String(text ?? '').trim())
-  if (!m) return null
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((v) => Number(v ?? 0)) as number[]
-  const date = new Date(y!, mo! - 1, d!, h, mi, s)
-  // 2026-02-30 rolls over into March: not a date
-  return date.getFullYear() === y && date.getMonth() === mo! - 1 && date.getDate() === d ? date : null
-}
 
 /**
  * The licence warning: the end date lies at most 30 days from now in either direction, counted in

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok, type Route } from '@/test/harness'
 import { useUserStore } from '@/store/modules/user'
 import type { DriverRecord } from '@/backend/types'
-import { ageOf, endsBeforeToday, nameProblem, pickedDay, readBack, readFront } from '@/components/qualification/idCard'
+import { endsBeforeToday, nameProblem, readBack, readFront } from '@/components/qualification/idCard'
 
 const PAGE = 'pages/mine/auth/index'
 const UPLOAD = 'POST /tripartite/oss/upload'
@@ -19,17 +19,6 @@ const FRONT_READ = { name: '赵敏', idcard: '110101199001011237', address: '北
 const BACK_READ = { authority: '北京市公安局东城分局', timeLimit: '2016.05.01-2036.05.01' }
 
 describe('ID-card rules', () => {
-  it.each([
-    [`${year - 61}-12-31`, 61], // later in this year still counts 61
-    [`${year - 60}-01-01`, 60],
-    ['19900101', year - 1990],
-    ['', null],
-    [null, null],
-    ['abcd-01-01', null],
-  ])('birthday %s gives age %s', (birthday, age) => {
-    expect(ageOf(birthday, year)).toBe(age)
-  })
-
   it.each([
     [{}, { kind: 'empty' }],
     [null, { kind: 'empty' }],
@@ -69,8 +58,7 @@ describe('ID-card rules', () => {
     expect(nameProblem(name)).toBe(problem)
   })
 
-  it('writes picked days zero-padded and compares validity ends as days', () => {
-    expect(pickedDay(['2027', '3', '5'])).toBe('2027-03-05')
+  it('compares validity ends as days', () => {
     const today = new Date(2026, 11, 24, 15)
     expect([endsBeforeToday('2026-12-24', today), endsBeforeToday('2026-12-23', today), endsBeforeToday('2026-12-24 00:00:00', today), endsBeforeToday('', today)]).toEqual([
       false,
