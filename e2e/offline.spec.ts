@@ -119,7 +119,9 @@ test.describe('the installed web app without network', () => {
 
     // the personal centre and the wallet ask the backend too: offline they say so
     await nav('switchTab', 'pages/wallet/index')
-    await expect(page.getByText(OFFLINE_TEXT).first()).toBeVisible()
+    // its toast came and went when the tab was first opened above; the statement still says it
+    await expect(topPage(page).getByRole('alert').getByText('加载失败')).toBeVisible()
+    await expect(topPage(page).getByRole('button', { name: '重试' })).toBeVisible()
     expect(fromNetwork).toEqual([])
     page.off('response', track)
 
