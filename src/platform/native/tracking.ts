@@ -1,16 +1,16 @@
 import type { AppPlugin } from '@capacitor/app'
 import type { PermissionState } from '@capacitor/core'
-import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation'
 import type { BackgroundGeolocationPlugin, CallbackError, Location as Fix } from '@capgo/background-geolocation'
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization'
 import { formatDateTime } from '../../utils/dates'
 import type { BackgroundTracking, TrackPoint, TrackingStatus } from '../tracking'
+import { createTrackFile, sameJob, type NativeTrackFiles } from './track-file'
 
+export type { NativeTrackFiles }
 export type NativeBackgroundGeolocation = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>
 export type NativeLocationPermissions = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>
 export type NativeBatteryOptimization = Pick<BatteryOptimizationPlugin, 'isBatteryOptimizationEnabled' | 'requestIgnoreBatteryOptimization'>
-export type NativeTrackFiles = Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
 export type NativeAppEvents = Pick<AppPlugin, 'addListener'>
 type SessionMarks = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
 /** Capacitor's permission calls of the background plugin itself, for its "notification" alias (Android 13 and later) */
@@ -48,37 +48,7 @@ const NOTICE_TEXT = '运单运输中，每 30 秒记录一次车辆位置'
 const LOCATION_REASON = '运单运输途中需要持续获取您的位置（息屏时也每 30 秒记录一次），用于上报车辆轨迹。接下来请在系统对话框中允许使用位置信息。'
 export const BATTERY_REASON =
   '手机的电池优化可能在息屏后停止 Tovani，运输轨迹会因此中断。接下来请在系统对话框中选择“允许”，让 Tovani 不受电池优化限制。'
-// the plugin's Directory.Data and Encoding.UTF8: app-private, never emptied by the system
-const DATA = 'DATA' as never
-const UTF8 = 'utf8' as never
-// two slots written in turn: a write cut short by a killed app spoils one, the other still holds the points
-const SLOTS = ['tracking/points-a.json', 'tracking/points-b.json'] as const
 const STARTED_MARK = 'tovani.tracking.started'
-
-type Job = { driverId: string; waybillId: string }
-interface Stored {
-  seq: number
-  job: Job | null
-  points: TrackPoint[]
-}
-
-const sameJob = (a: Job | null, b: Job | null) => !!a && !!b && a.driverId === b.driverId && a.waybillId === b.waybillId
-const isPoint = (p: unknown): p is TrackPoint => {
-  const q = p as TrackPoint | null
-  return !!q && Number.isFinite(q.lat) && Number.isFinite(q.lon) && typeof q.createTime === 'string'
-}
-
-function parse(text: unknown): Stored | null {
-  if (typeof text !== 'string') return null
-  try {
-    const s = JSON.parse(text) as Partial<Stored>
-    if (!Number.isInteger(s.seq) || !Array.isArray(s.points)) return null
-    const job = s.job && typeof s.job.driverId === 'string' && typeof s.job.waybillId === 'string' ? { driverId: s.job.driverId, waybillId: s.job.waybillId } : null
-    return { seq: s.seq!, job, points: s.points.filter(isPoint) }
-  } catch {
-    return null
-  }
-}
 
 /**
  * Tracking with the screen off over the background geolocation plugin: on Android a foreground
@@ -108,31 +78,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
     return run
   }
 
-  let stored: Stored | null = null
-  async function load(): Promise<Stored> {
-    if (stored) return stored
-    const read = await Promise.all(
-      SLOTS.map((path) =>
-        deps.files.readFile({ path, directory: DATA, encoding: UTF8 }).then(
-          (r) => parse(r.data),
-          () => null, // not written yet
-        ),
-      ),
-    )
-    stored = read.reduce<Stored>((best, s) => (s && s.seq > best.seq ? s : best), { seq: 0, job: null, points: [] })
-    return stored
-  }
-
-  async function save(next: Stored) {
-    const seq = next.seq + 1
-    try {
-      await deps.files.writeFile({ path: SLOTS[seq % 2]!, directory: DATA, encoding: UTF8, recursive: true, data: JSON.stringify({ ...next, seq }) })
-      next.seq = seq
-    } catch {
-      // the seq stays: the next write goes to the same slot and leaves the good one alone
-      log('tracking: the points could not be written; kept in memory until the next write')
-    }
-  }
+  const file = createTrackFile(deps.files, log)
 
   function keep(gen: number, fix: Fix) {
     if (gen !== generation || !running) return
@@ -142,7 +88,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
     if (lastAt !== null && Math.abs(at - lastAt) < SAMPLE_MS) return
     lastAt = at
     void serial(async () => {
-      const [toGcj02, s] = await Promise.all([converter(), load()])
+      const [toGcj02, s] = await Promise.all([converter(), file.load()])
       const { lat, lon } = toGcj02({ lat: fix.latitude, lon: fix.longitude })
       const point: TrackPoint = { lat, lon, createTime: formatDateTime(at) }
       if (Number.isFinite(fix.accuracy)) point.accuracy = fix.accuracy
@@ -152,7 +98,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
         s.points.splice(0, over)
         log(`tracking: the store is full, the ${over} oldest points were dropped`)
       }
-      await save(s)
+      await file.save(s)
     }).catch(() => log('tracking: a point could not be kept'))
   }
 
@@ -247,21 +193,21 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
   return {
     async start(job) {
       const wanted = { driverId: String(job.driverId), waybillId: String(job.waybillId) }
-      const s = await serial(load)
+      const s = await serial(file.load)
       if (running && sameJob(s.job, wanted)) return true
       const permission = await permitted()
       refused = permission === 'refused'
       if (permission !== 'granted') return false
       await askNotifications()
       await serial(async () => {
-        const cur = await load()
+        const cur = await file.load()
         if (!sameJob(cur.job, wanted)) {
           // only one waybill is in transport at a time; the app takes the points at every start
           // and at unloading, so what is left here was never handed over and belongs to no queue
           if (cur.points.length) log(`tracking: ${cur.points.length} points of an earlier waybill were never handed over and were dropped`)
           cur.points = []
           cur.job = wanted
-          await save(cur)
+          await file.save(cur)
         }
       })
       // after a reload the native side still runs, with a callback that went with the old page
@@ -289,14 +235,15 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
       else generation++
     },
 
-    pending: () => serial(async () => (await load()).points.map((p) => ({ ...p }))),
+    pending: () => serial(async () => (await file.load()).points.map((p) => ({ ...p }))),
 
     ack: (count) =>
       serial(async () => {
-        const n = Math.max(0, Math.min(Math.floor(Number(count) || 0), (await load()).points.length))
+        const n = Math.max(0, Math.min(Math.floor(Number(count) || 0), (await file.load()).points.length))
         if (!n) return
-        stored!.points.splice(0, n)
-        await save(stored!)
+        const cur = await file.load()
+        cur.points.splice(0, n)
+        await file.save(cur)
       }),
 
     status,
