@@ -63,8 +63,8 @@ export default defineConfig({
     compileHints(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    // sw.js: the installable app's offline copy of this build
-    offlineShell({ worker: fileURLToPath(new URL('./src/platform/web/offline-sw.ts', import.meta.url)) }),
+    // sw.js: the installable app's offline copy of this build, and of the address library (the same for every driver)
+    offlineShell({ worker: fileURLToPath(new URL('./src/platform/web/offline-sw.ts', import.meta.url)), replies: ['/business/addressLibrary/list'] }),
   ],
   build: {
     // class fields stay as written instead of helper calls; every WebView the app runs in has ES2022

@@ -135,6 +135,34 @@ test.describe('the installed web app without network', () => {
   })
 })
 
+test.describe('the address library offline', () => {
+  test('once the place filter has opened online, it offers every province offline after a restart', async ({ page, context }) => {
+    await signIn(page, DRIVERS.verified)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+    await workerInControl(page)
+    const provinces = page.locator('.address-picker .van-picker-column').first().locator('.van-picker-column__item')
+    const openPlaces = async () => {
+      await page.locator('.tab-bar').getByText('运单').click()
+      await expect(topPage(page)).toHaveAttribute('data-page', 'pages/work/index')
+      await topPage(page).getByRole('button', { name: '装货地' }).click()
+    }
+    const library = page.waitForResponse((r) => r.url().endsWith('/addressLibrary/list'))
+    await openPlaces()
+    const online = ((await (await library).json()) as { data: { parentid: unknown }[] }).data.filter((n) => String(n.parentid) === '0').length
+    expect(online).toBeGreaterThan(30)
+    await expect(provinces).toHaveCount(online)
+
+    await context.setOffline(true)
+    // the address keeps the tab: the restart comes back to the waybill list
+    await page.reload()
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/work/index')
+    await topPage(page).getByRole('button', { name: '装货地' }).click()
+    await expect(provinces).toHaveCount(online)
+    await expect(provinces.first()).toHaveText('北京市')
+    await context.setOffline(false)
+  })
+})
+
 test.describe('installing the web app', () => {
   test('the page names a manifest and icons a browser installs it by, and its worker answers the start address offline', async ({ page, context }) => {
     await page.goto('/')

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { shellBuild } from './offline-plugin'
+import { replyAddresses, shellBuild } from './offline-plugin'
 
 const files = (entries: [string, string][]) => new Map<string, string | Uint8Array>(entries)
 const BUILD: [string, string][] = [
@@ -43,5 +43,16 @@ describe('the list the worker keeps', () => {
     expect(shellBuild(files([...BUILD, ['assets/new-C3.js', 'x']]), 'assets').version).not.toBe(base)
     expect(shellBuild(files(BUILD.slice(1)), 'assets').version).not.toBe(base)
     expect(shellBuild(files(BUILD.filter(([p]) => p !== 'sw.js' && !p.endsWith('.map'))), 'assets').version).toBe(base)
+  })
+})
+
+describe('the backend replies the worker keeps', () => {
+  it.each([
+    ['', '/prod-api/business/addressLibrary/list'],
+    ['/prod-api', '/prod-api/business/addressLibrary/list'],
+    ['/prod-api/', '/prod-api/business/addressLibrary/list'],
+    ['https://api.example/prod-api', 'https://api.example/prod-api/business/addressLibrary/list'],
+  ])('are under the base address %j', (apiBase, address) => {
+    expect(replyAddresses(apiBase, ['/business/addressLibrary/list'])).toEqual([address])
   })
 })

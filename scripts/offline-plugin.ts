@@ -36,7 +36,12 @@ export function shellBuild(files: Map<string, string | Uint8Array>, assetsDir: s
   return { version: version.digest('hex').slice(0, 16), files: list }
 }
 
-export function offlineShell(opts: { worker: string }): Plugin {
+/** Endpoint paths under the app's backend base address (`VITE_BASE_URL`, as the app's configuration reads it). */
+export const replyAddresses = (apiBase: string | undefined, paths: string[]) =>
+  paths.map((path) => (apiBase || '/prod-api').replace(/\/+$/, '') + path)
+
+/** `replies`: endpoint paths whose GET replies are the same for every driver, kept for offline use. */
+export function offlineShell(opts: { worker: string; replies?: string[] }): Plugin {
   let config: ResolvedConfig
   return {
     name: 'tovani-offline-shell',
@@ -60,7 +65,7 @@ export function offlineShell(opts: { worker: string }): Plugin {
         root: config.root,
         logLevel: 'warn',
         publicDir: false,
-        define: { __TOVANI_SHELL__: JSON.stringify(shell) },
+        define: { __TOVANI_SHELL__: JSON.stringify({ ...shell, replies: replyAddresses(config.env.VITE_BASE_URL as string | undefined, opts.replies ?? []) }) },
         build: {
           write: false,
           target: config.build.target,

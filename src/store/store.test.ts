@@ -22,6 +22,30 @@ describe('address tree', () => {
     expect(tree[0]!.children![0]).toBe(flat[1]) // shared, not copied
   })
 
+  it('builds a list once: a second build of the same records neither repeats children nor walks them again', () => {
+    const flat: AddressNode[] = [
+      { id: '110000', parentid: '0', areaname: '北京市' },
+      { id: '110100', parentid: '110000', areaname: '市辖区' },
+    ]
+    const tree = buildAddressTree(flat)
+    expect(buildAddressTree(flat)).toBe(tree)
+    expect(tree[0]!.children).toHaveLength(1)
+  })
+
+  it('shares one request among callers while it is under way, and asks again after a failure', async () => {
+    let reply: unknown = 'fail'
+    const { http } = setup({ routes: { 'GET /business/addressLibrary/list': () => reply } })
+    const common = useCommonStore()
+    await expect(Promise.all([common.Address(), common.Address()])).rejects.toBeTruthy()
+    expect(http.requests).toHaveLength(1)
+    expect(common.address).toEqual([])
+    reply = ok([{ id: '110000', parentid: '0', areaname: '北京市' }])
+    await Promise.all([common.Address(), common.Address()])
+    await common.Address()
+    expect(http.requests).toHaveLength(2)
+    expect(common.address.map((n) => n.areaname)).toEqual(['北京市'])
+  })
+
   it('is loaded once per run, even across a sign-out and a new sign-in', async () => {
     const { http, nav, storage } = setup({ routes: { 'GET /business/addressLibrary/list': ok([{ id: '110000', parentid: '0', areaname: '北京市' }]) } })
     nav.reLaunch('pages/mine/setting/index')

@@ -7,6 +7,8 @@ import {
   chineseOnly,
   incomeAmountText,
   sumBalances,
+  toUnits,
+  unitsText,
   transferAmountText,
   tradeTypeText,
 } from './money'
@@ -39,6 +41,24 @@ describe('the amount rule of the money dialogs', () => {
   })
 })
 
+describe('amounts as whole units', () => {
+  it.each([
+    ['12.30', 1230n, 2, '12.30'],
+    [22040.5, 220405n, 1, '22040.5'],
+    ['7', 7n, 0, '7'],
+    [' 0.05 ', 5n, 2, '0.05'],
+    ['-0.5', -5n, 1, '-0.5'],
+    ['9007199254740993.01', 900719925474099301n, 2, '9007199254740993.01'],
+  ])('%j is %s at scale %i and reads %s again', (value, units, scale, text) => {
+    expect(toUnits(value)).toEqual({ units, scale })
+    expect(unitsText(toUnits(value)!)).toBe(text)
+  })
+
+  it.each([[''], ['abc'], ['1.2.3'], ['.5'], ['5.'], [1e21], [Number.NaN], [null], [undefined], [{}]])('%j is no amount', (value) => {
+    expect(toUnits(value)).toBeNull()
+  })
+})
+
 describe('the wallet balance', () => {
   it.each([
     [[{ balance: 0.1 }, { balance: 0.2 }], '0.3'],
@@ -48,6 +68,8 @@ describe('the wallet balance', () => {
     [[{ balance: '9007199254740993.01' }, { balance: '1' }], '9007199254740994.01'],
     [[{ balance: '1.005' }, { balance: 2 }], '3.005'],
     [[{ balance: '12.3' }, { balance: null }, { balance: 'abc' }, {}], '12.3'],
+    [[{ balance: '-0.5' }, { balance: '0.25' }], '-0.25'],
+    [[{ balance: '-0.5' }, { balance: '0.5' }], '0.0'],
     [[], '0'],
   ])('sums %j exactly to %s', (records, sum) => {
     expect(sumBalances(records)).toBe(sum)

@@ -1,6 +1,40 @@
-import Decimal from 'decimal.js'
+/** The wallet's money rules. Amounts stay texts or whole units: nothing here adds in floating point. */
 
-/** The wallet's money rules. Amounts stay texts or exact decimals: nothing here adds in floating point. */
+/**
+ * An amount as a whole number of its smallest written unit: "12.30" is 1230 at scale 2 (fen), "1.005"
+ * 1005 at scale 3. Adding and comparing need nothing more, so no decimal library travels with the wallet.
+ */
+export interface Units {
+  units: bigint
+  scale: number
+}
+
+const AMOUNT = /^(-?)(\d+)(?:\.(\d+))?$/
+
+/** A number or decimal text as whole units, or null when it is no plain amount (an exponent, a unit, empty). */
+export function toUnits(value: unknown): Units | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : ''
+  const m = AMOUNT.exec(text)
+  if (!m) return null
+  const fraction = m[3] ?? ''
+  const units = BigInt(m[2]! + fraction)
+  return { units: m[1] ? -units : units, scale: fraction.length }
+}
+
+/** Whole units written back as decimal text with all their places. */
+export function unitsText({ units, scale }: Units): string {
+  const digits = (units < 0n ? -units : units).toString().padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  return (units < 0n ? '-' : '') + whole + (scale ? '.' + digits.slice(digits.length - scale) : '')
+}
+
+const atScale = (a: Units, scale: number) => a.units * 10n ** BigInt(scale - a.scale)
+
+/** The exact sum, at the finer of the two scales. */
+export function addUnits(a: Units, b: Units): Units {
+  const scale = Math.max(a.scale, b.scale)
+  return { units: atScale(a, scale) + atScale(b, scale), scale }
+}
 
 /** Plain decimal notation: no sign, no leading zero before further digits, no exponent, no unit. */
 const PLAIN_DECIMAL = /^(0|[1-9]\d*)(\.\d+)?$/
@@ -14,14 +48,8 @@ const isBlank = (value: unknown) => value === undefined || value === null || (ty
 export function amountError(value: unknown): string | null {
   if (isBlank(value)) return '请输入金额'
   const text = typeof value === 'number' || typeof value === 'string' ? String(value) : ''
-  if (!PLAIN_DECIMAL.test(text) || !new Decimal(text).gt(0)) return '金额必须大于0'
+  if (!PLAIN_DECIMAL.test(text) || !(toUnits(text)!.units > 0n)) return '金额必须大于0'
   return null
-}
-
-/** Decimals as written: "22040.50" has two, 0.1 has one. */
-function places(text: string): number {
-  const dot = text.indexOf('.')
-  return dot < 0 ? 0 : text.length - dot - 1
 }
 
 /**
@@ -30,25 +58,20 @@ function places(text: string): number {
  * readable balance adds nothing.
  */
 export function sumBalances(records: readonly { balance?: unknown }[] | null | undefined): string {
-  let sum = new Decimal(0)
-  let decimals = 0
+  let sum: Units = { units: 0n, scale: 0 }
   for (const r of records ?? []) {
-    const raw = r?.balance
-    const text = typeof raw === 'number' && Number.isFinite(raw) ? String(raw) : typeof raw === 'string' ? raw.trim() : ''
-    if (!/^-?\d+(\.\d+)?$/.test(text)) continue
-    sum = sum.plus(text)
-    decimals = Math.max(decimals, places(text))
+    const amount = toUnits(r?.balance)
+    if (amount) sum = addUnits(sum, amount)
   }
-  return sum.toFixed(decimals)
+  return unitsText(sum)
 }
 
 /** "￥ " and the balance, or thirteen asterisks while it is hidden. */
 export const balanceText = (balance: string, visible: boolean) => (visible ? `￥ ${balance}` : '￥ *************')
 
-const isZero = (amount: unknown) => {
-  const text = typeof amount === 'number' ? String(amount) : typeof amount === 'string' ? amount.trim() : ''
-  return text === '' || (/^-?\d+(\.\d+)?$/.test(text) && new Decimal(text).isZero())
-}
+// empty, missing or any written zero ("0", "0.00")
+const isZero = (amount: unknown) =>
+  (typeof amount === 'number' ? false : typeof amount === 'string' ? amount.trim() === '' : true) || toUnits(amount)?.units === 0n
 
 /** An income row's amount: "+3200.00元", only "元" when the amount is empty or 0. */
 export const incomeAmountText = (amount: unknown) => (isZero(amount) ? '元' : `+${amount}元`)

@@ -102,11 +102,40 @@ describe('wallet screen', () => {
     expect(w!.find('.wallet__period').text()).toBe('2024-12')
   })
 
-  it('asks for no figures when the driver has no wallet yet', async () => {
-    const ctx = await open(DRIVER, { [WALLET]: ok([]) })
+  it('shows no figures when the driver has no wallet yet', async () => {
+    await open(DRIVER, { [WALLET]: ok([]) })
     await w!.find('.wallet__eye').trigger('click')
     expect(text('balance')).toBe('￥ 0')
-    expect(sent(ctx, STATS)).toHaveLength(0)
+    expect([text('income'), text('expend')]).toEqual(['￥', '￥'])
+  })
+
+  it('sends every request of the first screen before any reply arrives', async () => {
+    const held: (() => void)[] = []
+    const hold = (reply: unknown) => () => new Promise((r) => held.push(() => r(reply)))
+    const list = statement([1, 2, 3, 4, 5, 6, 7].map(income))
+    const ctx = await open(DRIVER, {
+      [WALLET]: hold(ok([{ id: 1, driverId: 1, userType: 1, balance: '0.1' }])),
+      [STATS]: hold(ok({ income: '3200.00', expend: '150.50' })),
+      [LIST]: (r: unknown, q: FundTransferQuery) => new Promise((done) => held.push(() => done(list.route(r, q)))),
+    })
+    const pagesAsked = () => bodyOf(ctx, LIST).map((q: FundTransferQuery) => q.pageNum)
+    expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, pagesAsked()]).toEqual([1, 1, [1, 2]])
+    expect(held).toHaveLength(4)
+    for (const release of held.splice(0)) release()
+    await settle()
+    expect(text('income')).toBe('￥3200.00')
+    expect(rows()).toHaveLength(3)
+    // the second page came with the first: reaching the bottom shows it without asking
+    page(ctx).emit('reachBottom')
+    await settle()
+    expect(rows()).toHaveLength(6)
+    expect(pagesAsked()).toEqual([1, 2])
+    page(ctx).emit('reachBottom')
+    await settle()
+    for (const release of held.splice(0)) release()
+    await settle()
+    expect(rows()).toHaveLength(7)
+    expect(pagesAsked()).toEqual([1, 2, 3])
   })
 
   it('pages the statement by 3: pages 2 and 3, then "没有更多了"', async () => {
@@ -208,6 +237,7 @@ describe('wallet screen', () => {
       },
     })
     held = true
+    const statementAsked = ctx.asked.length
     page(ctx).startRefresh()
     await settle()
     expect(page(ctx).refreshing.value).toBe(true)
@@ -216,7 +246,7 @@ describe('wallet screen', () => {
     expect(page(ctx).refreshing.value).toBe(false)
     await w!.find('.wallet__eye').trigger('click')
     expect(text('balance')).toBe('￥ 8.5')
-    expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.asked.length]).toEqual([2, 2, 1])
+    expect([sent(ctx, WALLET).length, sent(ctx, STATS).length, ctx.asked.length]).toEqual([2, 2, statementAsked])
   })
 })
 

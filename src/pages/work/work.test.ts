@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '../../test/harness'
 import type { HttpRequest } from '../../platform/http'
 import type { Waybill, WaybillListQuery } from '../../backend/types'
@@ -40,7 +40,7 @@ describe('list query', () => {
 
 const row = (i: number, status = 3): Waybill => ({ waybillId: `YD${i}`, status, customerName: '顺达物流', billingRule: '2', dispatchBill: '1', backBill: '1' })
 
-function start(opts: { total?: number; status?: (i: number) => number; report?: () => unknown; fence?: boolean; offline?: { value: boolean } } = {}) {
+function start(opts: { total?: number; status?: (i: number) => number; report?: () => unknown; fence?: boolean; offline?: { value: boolean }; library?: () => unknown } = {}) {
   const total = opts.total ?? 7
   const all = Array.from({ length: total }, (_, i) => row(i + 1, opts.status?.(i) ?? 3))
   const ctx = setup({
@@ -52,7 +52,7 @@ function start(opts: { total?: number; status?: (i: number) => number; report?: 
       'POST /business/driverApp/loadOrUnload': opts.report ?? ok(),
       'POST /business/driverApp/driverReceiveWaybill': ok(),
       'POST /business/appPosition/uploadData': ok(),
-      'GET /business/addressLibrary/list': ok([{ id: '110000', parentid: '0', areaname: '北京市' }]),
+      'GET /business/addressLibrary/list': opts.library ?? ok([{ id: '110000', parentid: '0', areaname: '北京市' }]),
     },
   })
   useUserStore().SET_USER_INFO({ id: 7, phone: '13800000001' })
@@ -154,6 +154,59 @@ describe('waybill list', () => {
     await settle()
     expect(w.find('.work__range').text()).toBe('自定义')
     expect(queries(ctx)).toHaveLength(2)
+  })
+
+  it('asks for the address library only when a place filter first opens, once for the session', async () => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const ctx = start({ library: () => held.then(() => ok([{ id: '130000', parentid: '0', areaname: '河北省' }])) })
+    const library = () => ctx.http.requests.filter((r) => r.url.endsWith('/addressLibrary/list')).length
+    const w = await openList(ctx)
+    expect(library()).toBe(0)
+
+    await button(w, '装货地').trigger('click')
+    await settle()
+    expect(library()).toBe(1)
+    const picker = w.findComponent(AddressPicker)
+    expect(picker.find('.van-picker__loading').exists()).toBe(true)
+    // another screen's picker opening meanwhile waits for the same reply
+    const other = mount(AddressPicker, { props: { show: true }, global: { plugins: [ctx.pinia] }, attachTo: document.body })
+    await settle()
+    expect(library()).toBe(1)
+
+    release()
+    await settle()
+    expect(picker.find('.van-picker__loading').exists()).toBe(false)
+    expect(picker.find('.van-picker-column__item').text()).toBe('河北省')
+    expect(other.find('.van-picker-column__item').text()).toBe('河北省')
+    picker.vm.$emit('confirm')
+    await settle()
+    await button(w, '卸货地').trigger('click')
+    await settle()
+    other.unmount()
+    const third = mount(AddressPicker, { props: { show: true }, global: { plugins: [ctx.pinia] }, attachTo: document.body })
+    await settle()
+    expect(third.find('.van-picker-column__item').text()).toBe('河北省')
+    third.unmount()
+    expect(library()).toBe(1)
+  })
+
+  it('asks for the address library again when a place filter opens after it failed', async () => {
+    let reply: unknown = 'fail'
+    const ctx = start({ library: () => reply })
+    const w = await openList(ctx)
+    await button(w, '装货地').trigger('click')
+    await settle()
+    const picker = w.findComponent(AddressPicker)
+    expect(picker.find('.van-picker__loading').exists()).toBe(false)
+    expect(picker.find('.van-picker-column__item').exists()).toBe(false)
+    picker.vm.$emit('confirm')
+    await settle()
+    reply = ok([{ id: '130000', parentid: '0', areaname: '河北省' }])
+    await button(w, '卸货地').trigger('click')
+    await settle()
+    expect(ctx.http.requests.filter((r) => r.url.endsWith('/addressLibrary/list'))).toHaveLength(2)
+    expect(picker.find('.van-picker-column__item').text()).toBe('河北省')
   })
 
   it('fills the place filters from the picker and searches a custom range', async () => {

@@ -63,7 +63,7 @@ class FakeCaches {
 type Listener = (event: never) => void
 
 /** A worker of `build` over fake caches, clients and network; `served` is what the network answers. */
-function workerFor(build: ShellBuild, opts: { caches?: FakeCaches; served?: Site; windows?: string[] } = {}) {
+function workerFor(build: ShellBuild, opts: { caches?: FakeCaches; served?: Site; windows?: string[]; offline?: { value: boolean } } = {}) {
   const caches = opts.caches ?? new FakeCaches()
   const listeners = new Map<string, Listener>()
   const fetched: Request[] = []
@@ -71,6 +71,7 @@ function workerFor(build: ShellBuild, opts: { caches?: FakeCaches; served?: Site
   let mostInFlight = 0
   const network = vi.fn(async (req: Request) => {
     fetched.push(req)
+    if (opts.offline?.value) throw new TypeError('Failed to fetch')
     inFlight++
     mostInFlight = Math.max(mostInFlight, inFlight)
     await new Promise((r) => setTimeout(r, 0))
@@ -212,6 +213,57 @@ describe('answering requests', () => {
     await w.install()
     w.caches.map.clear()
     expect(await (await w.navigate(BASE))!.text()).toBe(SITE['index.html'])
+  })
+})
+
+describe('the address library', () => {
+  const LIBRARY = `${BASE}prod-api/business/addressLibrary/list`
+  const envelope = (code: number) => JSON.stringify({ code, msg: code === 200 ? '操作成功' : '令牌已过期', data: code === 200 ? [{ id: '110000', parentid: '0', areaname: '北京市' }] : null })
+  const withLibrary = (build: ShellBuild): ShellBuild => ({ ...build, replies: [LIBRARY] })
+
+  it('asks the network first and, offline, answers its last good reply; nothing else of the API is kept', async () => {
+    const offline = { value: false }
+    const served = { ...SITE, 'prod-api/business/addressLibrary/list': envelope(200), 'prod-api/business/driver/profile': envelope(200) }
+    const w = workerFor(withLibrary(buildOf(SITE, 'v1')), { served, offline })
+    await w.install()
+    w.fetched.length = 0
+    expect(await (await w.request(LIBRARY))!.text()).toBe(envelope(200))
+    expect(w.fetched.map((r) => r.url)).toEqual([LIBRARY])
+    expect(await w.request(`${BASE}prod-api/business/driver/profile`)).toBeNull()
+
+    offline.value = true
+    expect(JSON.parse(await (await w.request(`${LIBRARY}?t=1`))!.text()).data[0].areaname).toBe('北京市')
+    expect(await w.request(`${BASE}prod-api/business/driver/profile`)).toBeNull()
+  })
+
+  it.each([
+    ['a refused envelope', { status: 200, body: envelope(401) }],
+    ['a server error', { status: 500, body: 'Internal Server Error' }],
+    ['a reply that is no JSON', { status: 200, body: '<html>' }],
+  ])('does not keep %s; offline without a good reply the request fails as before', async (_case, reply) => {
+    const offline = { value: false }
+    const w = workerFor(withLibrary(buildOf(SITE, 'v1')), { offline })
+    w.network.mockImplementationOnce(async () => new Response(reply.body, { status: reply.status }))
+    expect((await w.request(LIBRARY))!.status).toBe(reply.status)
+    offline.value = true
+    await expect(w.request(LIBRARY)).rejects.toThrow('Failed to fetch')
+  })
+
+  it('survives the pruning of older builds', async () => {
+    const caches = new FakeCaches()
+    const served = { ...SITE, 'prod-api/business/addressLibrary/list': envelope(200) }
+    const v1 = workerFor(withLibrary(buildOf(SITE, 'v1')), { caches, served })
+    await v1.install()
+    await v1.activate()
+    await v1.request(LIBRARY)
+    expect(caches.map.has(CACHE_PREFIX + 'v1')).toBe(true)
+    const offline = { value: false }
+    const v2 = workerFor(withLibrary(buildOf(SITE, 'v2')), { caches, served, offline })
+    await v2.install()
+    await v2.activate()
+    expect(caches.map.has(CACHE_PREFIX + 'v1')).toBe(false)
+    offline.value = true
+    expect((await v2.request(LIBRARY))!.status).toBe(200)
   })
 })
 

@@ -3,7 +3,9 @@
  * scope it uses (tests hand in fakes). It keeps one build's files (the shell, every screen's code
  * and styles, the static pictures) in a cache of that build's own, answers the shell's navigations
  * and those files from it, and leaves everything else (the API, stored files, the geocoder, the dev
- * helpers, other origins) to the network untouched: no reply of the backend is ever cached.
+ * helpers, other origins) to the network untouched. The one exception is `replies`: GET replies the
+ * same for every driver (the address library), asked of the network first and kept when their
+ * envelope says success, so that offline the last good one still answers.
  *
  * Versions: a new build installs in the background and waits. The page that is running keeps being
  * served its own build's files, lazy screens included. The new build is taken at the next start: a
@@ -21,6 +23,8 @@ export interface ShellFile {
 export interface ShellBuild {
   version: string
   files: ShellFile[]
+  /** addresses (absolute, or relative to the app's base) of backend replies kept for offline use */
+  replies?: string[]
 }
 
 interface ExtendableEventLike {
@@ -54,6 +58,8 @@ export interface WorkerScope {
 }
 
 export const CACHE_PREFIX = 'tovani-shell-'
+/** Backend replies kept for offline use; outside the builds' caches, so no build's pruning drops them. */
+export const REPLIES_CACHE = 'tovani-replies'
 /** Sent by the worker in use to the waiting one: take over now. */
 export const ACTIVATE_MESSAGE = 'tovani:activate'
 const SHELL = 'index.html'
@@ -71,6 +77,8 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
   const cacheName = CACHE_PREFIX + build.version
   const own = new Set(build.files.map((f) => f.path))
   const urlOf = (path: string) => new URL(path, base).href
+  const addressOf = (url: URL) => url.origin + url.pathname
+  const keptReplies = new Set((build.replies ?? []).map((r) => addressOf(new URL(r, base))))
 
   /** Every file of this build, checked against its hash where the name carries none, or the install fails and is retried later. */
   async function install() {
@@ -165,11 +173,39 @@ export function attachShellWorker(scope: WorkerScope, build: ShellBuild) {
     return (await fromCaches(path)) ?? scope.fetch(request)
   }
 
+  /** A successful envelope ("code" 200, or absent or 0 as the request layer counts it). */
+  async function succeeded(res: Response): Promise<boolean> {
+    if (!res.ok) return false
+    try {
+      const body = (await res.clone().json()) as { code?: unknown } | null
+      const code = body && typeof body === 'object' ? Number(body.code ?? 200) : NaN
+      return code === 200 || code === 0
+    } catch {
+      return false
+    }
+  }
+
+  /** The network's reply, kept when it is good; the kept one only when the network cannot be reached. */
+  async function keptReply(key: string, request: Request): Promise<Response> {
+    const cache = await scope.caches.open(REPLIES_CACHE)
+    let res: Response
+    try {
+      res = await scope.fetch(request)
+    } catch (e) {
+      const kept = await cache.match(key)
+      if (kept) return kept
+      throw e
+    }
+    if (await succeeded(res)) await cache.put(key, res.clone())
+    return res
+  }
+
   /** The reply for a request, or null to leave it to the network as if there were no worker. */
   function respond(event: FetchEventLike): Promise<Response> | null {
     const request = event.request
     if (request.method !== 'GET') return null
     const url = new URL(request.url)
+    if (keptReplies.has(addressOf(url))) return keptReply(addressOf(url), request)
     if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null
     const path = url.pathname.slice(base.pathname.length)
     // the app routes by the hash: the shell's own address, with or without its file name
