@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT, buildCommand, runBuild } from './prepare'
 import { loadOrCreateKeys } from './services/keys'
@@ -50,5 +53,33 @@ describe('the build in its own process', () => {
     await expect(runBuild(node('process.exit(3)'))).rejects.toThrow(/3/)
     await expect(runBuild(node('process.kill(process.pid, "SIGKILL")'))).rejects.toThrow(/SIGKILL/)
     await expect(runBuild({ command: join(dataDir, 'no-such-program'), args: [], env: {}, cwd: dataDir })).rejects.toThrow()
+  })
+  it('ends the build when the process waiting for it is told to stop', async () => {
+    // a parent that runs a build which never ends on its own, as npm start would
+    const build = { command: process.execPath, args: ['-e', 'console.log(process.pid); setInterval(() => {}, 1000)'], env: {}, cwd: dataDir }
+    const parent = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import(${JSON.stringify(pathToFileURL(join(REPO_ROOT, 'server/prepare.ts')).href)}).then((m) => m.runBuild(${JSON.stringify(build)}))`],
+      { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+    const [first] = (await once(parent.stdout!, 'data')) as [Buffer]
+    const child = Number(first.toString().trim())
+    expect(child).toBeGreaterThan(0)
+    const alive = () => {
+      try {
+        process.kill(child, 0)
+        return true
+      } catch {
+        return false
+      }
+    }
+    try {
+      const exited = once(parent, 'exit')
+      parent.kill('SIGTERM')
+      await exited
+      await expect.poll(alive).toBe(false)
+    } finally {
+      if (alive()) process.kill(child, 'SIGKILL')
+    }
   })
 })

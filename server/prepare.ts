@@ -54,12 +54,32 @@ export function buildCommand(opts: PrepareOptions, keys: ServerKeys, env: NodeJS
   }
 }
 
+const STOP_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP']
+
 /** Runs the build to its end; its output goes to this console. */
 export function runBuild(cmd: BuildCommand): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(cmd.command, cmd.args, { cwd: cmd.cwd, env: cmd.env, stdio: 'inherit' })
-    child.once('error', fail)
+    // a stop meant for npm start ends its build too, instead of leaving it running on its own; a
+    // second one does not wait for a build that ignored the first
+    let stopping = false
+    const forward = (signal: NodeJS.Signals) => {
+      child.kill(stopping ? 'SIGKILL' : signal)
+      stopping = true
+    }
+    const orphaned = () => void child.kill('SIGKILL')
+    for (const signal of STOP_SIGNALS) process.on(signal, forward)
+    process.on('exit', orphaned)
+    const settle = () => {
+      for (const signal of STOP_SIGNALS) process.off(signal, forward)
+      process.off('exit', orphaned)
+    }
+    child.once('error', (e) => {
+      settle()
+      fail(e)
+    })
     child.once('exit', (code, signal) => {
+      settle()
       if (code === 0) done()
       else fail(new Error(`构建应用失败（${signal ? `信号 ${signal}` : `退出码 ${code}`}）`))
     })
