@@ -24,9 +24,10 @@ const files: Record<string, { svg: string; w: number; h: number }> = {
   'public/icons/icon-512-maskable.png': { svg: fullBleedLogo(512, 0.7), w: 512, h: 512 },
   'public/icons/apple-touch-icon.png': { svg: fullBleedLogo(180, 0.86), w: 180, h: 180 },
 }
+// the tab bar's pictures go through the build, which names them by their content
 for (const [name, draw] of Object.entries({ home, work, mine })) {
-  files[`public/static/images/tabbar/${name}.png`] = { svg: icon(draw(grey, 'none')), w: 81, h: 81 }
-  files[`public/static/images/tabbar/${name}_.png`] = { svg: icon(draw(blue, blue)), w: 81, h: 81 }
+  files[`src/assets/tabbar/${name}.png`] = { svg: icon(draw(grey, 'none')), w: 81, h: 81 }
+  files[`src/assets/tabbar/${name}_.png`] = { svg: icon(draw(blue, blue)), w: 81, h: 81 }
 }
 
 const browser = await chromium.launch({ executablePath: chromePath() })

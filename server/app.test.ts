@@ -170,6 +170,7 @@ describe('the built app: caching and compression', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovani</title><script type="module" src="/assets/index-B2x9aQ.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-B2x9aQ.js'), script)
     writeFileSync(join(dist, 'static', 'logo.png'), PNG)
+    writeFileSync(join(dist, 'assets', 'home-Dq3xV8aB.png'), PNG)
     writeFileSync(join(dist, 'sw.js'), '(function(){self.addEventListener("fetch",()=>{})})();')
     writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Tovani', start_url: './' }))
     app = await startTestApp({ distDir: dist })
@@ -185,6 +186,8 @@ describe('the built app: caching and compression', () => {
     ['/index.html', 'no-cache'],
     ['/static/logo.png', 'no-cache'],
     ['/assets/index-B2x9aQ.js', 'public, max-age=31536000, immutable'],
+    // the tab bar's pictures are named by their content too: a new start asks for none of them
+    ['/assets/home-Dq3xV8aB.png', 'public, max-age=31536000, immutable'],
     // a browser looks for a new version of the app by asking for these two again
     ['/sw.js', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],

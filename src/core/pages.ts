@@ -60,15 +60,25 @@ export const pages: PageDef[] = [
   page('pages/mine/driveAuth/driverInfo', '驾驶信息详情', { titleButton: { text: '更新', fontSize: 14 } }),
 ]
 
-const icon = (name: string) => `static/images/tabbar/${name}.png`
-const pair = (name: string) => ({ iconPath: icon(name), selectedIconPath: icon(name + '_') })
+// The build names these by their content under assets/, so a browser keeps them for good and a
+// changed picture gets a new address. Never inlined: they would weigh on the shell's script. An
+// address, not an import, so that Node can still load this registry (the offline journeys do).
+const icons = {
+  home: new URL('../assets/tabbar/home.png?no-inline', import.meta.url).href,
+  homeOn: new URL('../assets/tabbar/home_.png?no-inline', import.meta.url).href,
+  work: new URL('../assets/tabbar/work.png?no-inline', import.meta.url).href,
+  workOn: new URL('../assets/tabbar/work_.png?no-inline', import.meta.url).href,
+  mine: new URL('../assets/tabbar/mine.png?no-inline', import.meta.url).href,
+  mineOn: new URL('../assets/tabbar/mine_.png?no-inline', import.meta.url).href,
+}
+const pair = (iconPath: string, selectedIconPath: string) => ({ iconPath, selectedIconPath })
 
 /** The four tabs; the wallet shows the waybill icons. */
 export const tabBar: TabItem[] = [
-  { pagePath: 'pages/index', text: '首页', ...pair('home') },
-  { pagePath: 'pages/work/index', text: '运单', ...pair('work') },
-  { pagePath: 'pages/wallet/index', text: '钱包', ...pair('work') },
-  { pagePath: 'pages/mine/index', text: '个人中心', ...pair('mine') },
+  { pagePath: 'pages/index', text: '首页', ...pair(icons.home, icons.homeOn) },
+  { pagePath: 'pages/work/index', text: '运单', ...pair(icons.work, icons.workOn) },
+  { pagePath: 'pages/wallet/index', text: '钱包', ...pair(icons.work, icons.workOn) },
+  { pagePath: 'pages/mine/index', text: '个人中心', ...pair(icons.mine, icons.mineOn) },
 ]
 
 export const ENTRY_PAGE = 'pages/login'
