@@ -52,6 +52,19 @@ describe.each(kinds)('track queue in %s', (_kind, make) => {
     expect((await again.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime])
   })
 
+  it('a point on its way when a new list begins leaves the list once acknowledged', async () => {
+    const { q } = await make()
+    await q.add([pt(1)])
+    const inFlight = await q.pending(7, 'YD1')
+    await q.restartList(7, 'YD1')
+    await q.add([pt(2)])
+    // not acknowledged yet: it still waits, so the list keeps it
+    expect((await q.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(1).createTime, pt(2).createTime])
+    await q.ack(7, 'YD1', inFlight.map((p) => p.seq), 2)
+    expect((await q.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime])
+    expect((await q.stats(7, 'YD1')).sent).toBe(1)
+  })
+
   it('past its size drops acknowledged points first, then the oldest waiting ones, and counts those', async () => {
     const { q } = await make(3)
     await q.add([pt(1), pt(2)])

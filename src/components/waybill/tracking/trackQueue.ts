@@ -62,6 +62,8 @@ interface JobRecord {
   dropped: number
   lastAckAt: number | null
   finished: boolean
+  /** the whole list starts at this point: older ones leave it once acknowledged */
+  listFrom?: number
 }
 
 interface StoredPoint extends NewPoint {
@@ -94,13 +96,13 @@ export const TRACK_DB_NAME = 'tovani-track'
 /** The queue in IndexedDB: it survives a reload, a killed browser and a restart of the phone. */
 export async function openIdbTrackQueue(name = TRACK_DB_NAME, max = MAX_POINTS_PER_WAYBILL): Promise<TrackQueue> {
   const db: IDBPDatabase<TrackDb> = await openDB<TrackDb>(name, 1, {
-      upgrade(d) {
-        const points = d.createObjectStore('points', { keyPath: 'seq', autoIncrement: true })
-        points.createIndex('job', 'job')
-        points.createIndex('pending', ['job', 'sent'])
-        d.createObjectStore('jobs', { keyPath: 'job' })
-      },
-    })
+    upgrade(d) {
+      const points = d.createObjectStore('points', { keyPath: 'seq', autoIncrement: true })
+      points.createIndex('job', 'job')
+      points.createIndex('pending', ['job', 'sent'])
+      d.createObjectStore('jobs', { keyPath: 'job' })
+    },
+  })
 
   async function jobsOfDriver(driverId: Id) {
     const all = await db.getAll('jobs')
@@ -166,7 +168,7 @@ export async function openIdbTrackQueue(name = TRACK_DB_NAME, max = MAX_POINTS_P
         const p = await points.get(seq)
         if (!p || p.job !== job || p.sent === 1) continue
         record.sent++
-        if (record.finished) await points.delete(seq)
+        if (record.finished || seq < (record.listFrom ?? 0)) await points.delete(seq)
         else await points.put({ ...p, sent: 1 })
       }
       record.lastAckAt = at
@@ -192,8 +194,13 @@ export async function openIdbTrackQueue(name = TRACK_DB_NAME, max = MAX_POINTS_P
 
     async restartList(driverId, waybillId) {
       const job = jobOf(driverId, waybillId)
-      const tx = db.transaction('points', 'readwrite')
-      for (let c = await tx.store.index('pending').openCursor([job, 1]); c; c = await c.continue()) await c.delete()
+      const tx = db.transaction(['points', 'jobs'], 'readwrite')
+      const points = tx.objectStore('points')
+      for (let c = await points.index('pending').openCursor([job, 1]); c; c = await c.continue()) await c.delete()
+      // points on their way now are acknowledged into the old list, not the new one
+      const last = await points.openCursor(null, 'prev')
+      const record = (await tx.objectStore('jobs').get(job)) ?? newJob(driverId, waybillId)
+      await tx.objectStore('jobs').put({ ...record, listFrom: (last?.key ?? 0) + 1 })
       await tx.done
     },
 
@@ -275,7 +282,7 @@ export function createMemoryTrackQueue(max = MAX_POINTS_PER_WAYBILL): TrackQueue
       for (const p of of(r.job)) {
         if (!seqs.includes(p.seq!) || p.sent === 1) continue
         r.sent++
-        if (r.finished) remove(p)
+        if (r.finished || p.seq! < (r.listFrom ?? 0)) remove(p)
         else p.sent = 1
       }
       r.lastAckAt = at
@@ -291,6 +298,7 @@ export function createMemoryTrackQueue(max = MAX_POINTS_PER_WAYBILL): TrackQueue
     },
     async restartList(d, w) {
       for (const p of of(jobOf(d, w))) if (p.sent === 1) remove(p)
+      job(d, w).listFrom = seq + 1
     },
     async finish(d, w) {
       const key = jobOf(d, w)

@@ -88,10 +88,11 @@ export function createUploader(o: UploaderOptions) {
     const waiting = await o.queue.waybills(driverId)
     // the tracked waybill first, then what older waybills still hold
     const order = [...waiting].sort((a, b) => Number(String(b) === String(current)) - Number(String(a) === String(current)))
-    try {
-      for (const w of order) await sendWaybill(driverId, w)
-      failures = 0
-    } catch {
+    let failed = false
+    // one waybill the backend refuses must not hold back the others
+    for (const w of order) await sendWaybill(driverId, w).catch(() => (failed = true))
+    if (!failed) failures = 0
+    else {
       failures++
       cancelRetry?.()
       cancelRetry = o.schedule(() => {
