@@ -5,7 +5,7 @@ import type { PositionUpload, Waybill } from '../../backend/types'
 import type { BackgroundTracking, TrackingStatus, TrackPoint } from '../../platform/tracking'
 import { useUserStore } from '../../store/modules/user'
 import { TRACKING_MS } from './home'
-import { UPLOAD_MODE_KEY } from '../../components/waybill/tracking/useTracking'
+import { UPLOAD_MODE_KEY } from '../../components/waybill/tracking/uploadMode'
 
 const inTransit: Waybill = { waybillId: 'YD2', status: 2, customerName: '顺达物流' }
 

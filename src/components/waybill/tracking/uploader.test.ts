@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { PositionPoint } from '@/backend/types'
 import { formatDateTime } from '@/utils/dates'
 import { createMemoryTrackQueue, type NewPoint } from './trackQueue'
-import { createUploader, NEW_BATCH, retryDelay, type UploadMode } from './uploader'
+import { createUploader, NEW_BATCH, retryDelay } from './uploader'
+import type { UploadMode } from './uploadMode'
 
 const NOW = new Date('2026-12-25T12:00:00').getTime()
 const pt = (secondsAgo: number, waybillId = 'YD1'): NewPoint => ({

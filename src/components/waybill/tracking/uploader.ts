@@ -1,8 +1,7 @@
 import type { PositionPoint } from '@/backend/types'
 import type { QueuedPoint, TrackQueue } from './trackQueue'
+import type { UploadMode } from './uploadMode'
 
-/** "whole": every upload carries the waybill's whole list, as backends expect; "new": only what waits. */
-export type UploadMode = 'whole' | 'new'
 
 /** Points per request in the "new" form. */
 export const NEW_BATCH = 500

@@ -1,22 +1,18 @@
 import { ref, watch, type Ref } from 'vue'
 import { usePlatform, type Platform } from '@/platform'
-import type { KeyValueStore } from '@/platform/storage'
 import type { BackgroundTracking, TrackingStatus } from '@/platform/tracking'
 import { usePage, usePageDelay } from '@/platform/navigation'
 import { appPosition } from '@/backend/common'
 import type { PositionPoint } from '@/backend/types'
 import { useUserStore } from '@/store/modules/user'
 import { useTrackQueue, type NewPoint, type TrackQueue, type TrackStats } from './trackQueue'
-import { createUploader, type UploadMode } from './uploader'
+import { createUploader } from './uploader'
+import { uploadModeOf } from './uploadMode'
 
 type Id = string | number
 
-/** The setting "轨迹上传方式"; absent means the whole list, the form every backend takes. */
-export const UPLOAD_MODE_KEY = 'track_upload_mode'
 /** The job the phone's own tracking samples for: its points belong to it even after a restart. */
 export const NATIVE_JOB_KEY = 'track_native_job'
-
-export const uploadModeOf = (storage: KeyValueStore): UploadMode => (storage.get(UPLOAD_MODE_KEY) === 'new' ? 'new' : 'whole')
 
 /** The phone's background tracking, where the platform has it (not on the web). */
 export const backgroundTracking = (p: Platform): BackgroundTracking | undefined => (p as Platform & { tracking?: BackgroundTracking }).tracking
