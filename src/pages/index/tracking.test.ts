@@ -126,10 +126,13 @@ describe('tracking that survives the road', () => {
     expect(w.text()).toContain('已允许后台运行')
   })
 
-  it('shows no background line on the web', async () => {
+  it('shows the accuracy of the last fix and no background line on the web', async () => {
     const ctx = home()
+    ctx.location.position = { lat: 39.9, lon: 116.4, accuracy: 24.6 }
     const w = await open(ctx)
-    expect(w.find('.track-panel').exists()).toBe(true)
+    expect(w.find('.track-panel__accuracy').text()).toBe('定位精度 ±25米')
     expect(w.find('.track-panel__line').exists()).toBe(false)
+    // the radius is the app's own: the backend gets the point as it always did
+    expect(Object.keys(uploads(ctx)[0]!.param[0]!).sort()).toEqual(['createTime', 'driverId', 'lat', 'lon', 'waybillId'])
   })
 })
