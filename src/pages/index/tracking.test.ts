@@ -15,7 +15,7 @@ function home(opts: { storage?: Record<string, unknown>; tracking?: BackgroundTr
     storage: opts.storage,
     routes: {
       'POST /business/appMessage/expiredReminders/7': ok({}),
-      'POST /business/waybill/getHomePageListForDriver': () => ok([inTransit]),
+      'POST /business/waybill/getHomePageListForDriver': () => (net.up ? ok([inTransit]) : 'fail'),
       'POST /business/appBanner/getBannerListByLocation': ok([]),
       'POST /business/appPosition/uploadData': () => (net.up ? ok() : 'fail'),
     },
@@ -55,9 +55,12 @@ describe('tracking that survives the road', () => {
     ctx.net.up = false
     await tick(2)
     expect(count(w, '待上传')).toBe('2')
-    // the app is opened anew while offline: nothing of the old screen's list is lost
+    // the app is opened anew while offline: nothing of the old screen's list is lost, and the
+    // waybill last in transport goes on being tracked although the waybills cannot be loaded
     ctx.nav.reLaunch('pages/index')
     await settle()
+    expect(w.findAll('.waybill-card')).toHaveLength(0)
+    expect(count(w, '待上传')).toBe('3')
     await tick(1)
     expect(count(w, '待上传')).toBe('4')
 
@@ -65,8 +68,8 @@ describe('tracking that survives the road', () => {
     window.dispatchEvent(new Event('online'))
     await settle()
     const last = uploads(ctx).at(-1)!
-    // the whole-list form: the list the reload began, all four waiting points in the order taken
-    expect(last.param).toHaveLength(4)
+    // the whole-list form: the list since it began, the four waiting points after the sent one
+    expect(last.param).toHaveLength(5)
     expect(times(last)).toEqual([...times(last)].sort())
     expect(count(w, '待上传')).toBe('0')
     expect(count(w, '已丢弃')).toBe('0')

@@ -11,8 +11,11 @@ import { uploadModeOf } from './uploadMode'
 
 type Id = string | number
 
-/** The job the phone's own tracking samples for: its points belong to it even after a restart. */
-export const NATIVE_JOB_KEY = 'track_native_job'
+/**
+ * The waybill last found in transport: tracking goes on after a reload without network, and the
+ * phone's own points belong to it even after a restart.
+ */
+export const TRACK_JOB_KEY = 'track_job'
 
 /** The phone's background tracking, where the platform has it (not on the web). */
 export const backgroundTracking = (p: Platform): BackgroundTracking | undefined => (p as Platform & { tracking?: BackgroundTracking }).tracking
@@ -105,7 +108,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     await serial(async () => {
       const points = await native.pending().catch(() => [])
       const d = driverId()
-      const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(NATIVE_JOB_KEY)
+      const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
       const waybillId = job?.waybillId ?? o.waybillId.value
       if (points.length === 0 || d === undefined || waybillId === undefined) return
       await queue.add(points.map((p): NewPoint => ({ ...p, driverId: job?.driverId ?? d, waybillId })))
@@ -125,8 +128,8 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (d === undefined) return false
     await serial(() => queue.restartList(d, waybillId))
     void refreshStats()
+    platform.storage.set(TRACK_JOB_KEY, { driverId: d, waybillId })
     if (!native) return false
-    platform.storage.set(NATIVE_JOB_KEY, { driverId: d, waybillId })
     const running = await native.start({ driverId: String(d), waybillId: String(waybillId) }).catch(() => false)
     status.value = await native.status().catch(() => null)
     return running
@@ -134,11 +137,20 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
 
   /** No waybill is in transport any more: the phone stops sampling, after handing over its points. */
   async function end() {
-    if (!native || platform.storage.get(NATIVE_JOB_KEY) === undefined) return
-    await takeNative()
-    await native.stop().catch(() => undefined)
-    platform.storage.remove(NATIVE_JOB_KEY)
-    status.value = await native.status().catch(() => null)
+    if (platform.storage.get(TRACK_JOB_KEY) === undefined) return
+    if (native) {
+      await takeNative()
+      await native.stop().catch(() => undefined)
+    }
+    platform.storage.remove(TRACK_JOB_KEY)
+    if (native) status.value = await native.status().catch(() => null)
+  }
+
+  /** The signed-in driver's waybill last found in transport, when the waybills cannot be asked for. */
+  function lastJob(): Id | undefined {
+    const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
+    const d = driverId()
+    return job && d !== undefined && String(job.driverId) === String(d) ? job.waybillId : undefined
   }
 
   /** The waybill is unloaded: its track goes once the backend has all of it. */
@@ -159,7 +171,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (native) status.value = await native.askBatteryExemption().catch(() => status.value)
   }
 
-  return { stats, accuracy, status, native: !!native, record, recordReport, takeNative, begin, end, refreshStats, askBatteryExemption, flush: () => uploader.flush() }
+  return { stats, accuracy, status, native: !!native, record, recordReport, takeNative, begin, end, lastJob, refreshStats, askBatteryExemption, flush: () => uploader.flush() }
 }
 
 export type Tracking = ReturnType<typeof useTracking>
