@@ -49,20 +49,23 @@ describe.each(kinds)('track queue in %s', (_kind, make) => {
     expect((await again.list(7, 'YD1')).map((p) => p.sent)).toEqual([true, false])
     expect(await again.stats(7, 'YD1')).toEqual({ taken: 2, sent: 1, waiting: 1, dropped: 0, lastAckAt: 1000 })
     await again.restartList(7, 'YD1')
-    expect((await again.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime])
+    await again.add([pt(3)])
+    // the new list holds what came after; the earlier list's waiting point still waits
+    expect((await again.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(3).createTime])
+    expect((await again.pending(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime, pt(3).createTime])
   })
 
-  it('a point on its way when a new list begins leaves the list once acknowledged', async () => {
+  it('a point on its way when a new list begins is forgotten once acknowledged', async () => {
     const { q } = await make()
     await q.add([pt(1)])
     const inFlight = await q.pending(7, 'YD1')
     await q.restartList(7, 'YD1')
     await q.add([pt(2)])
-    // not acknowledged yet: it still waits, so the list keeps it
-    expect((await q.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(1).createTime, pt(2).createTime])
+    expect((await q.pending(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(1).createTime, pt(2).createTime])
     await q.ack(7, 'YD1', inFlight.map((p) => p.seq), 2)
+    expect((await q.pending(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime])
     expect((await q.list(7, 'YD1')).map((p) => p.createTime)).toEqual([pt(2).createTime])
-    expect((await q.stats(7, 'YD1')).sent).toBe(1)
+    expect(await q.stats(7, 'YD1')).toMatchObject({ sent: 1, waiting: 1 })
   })
 
   it('past its size drops acknowledged points first, then the oldest waiting ones, and counts those', async () => {

@@ -37,7 +37,10 @@ export interface TrackQueue {
   add(points: readonly NewPoint[]): Promise<void>
   /** the oldest points not yet acknowledged */
   pending(driverId: Id, waybillId: Id, limit?: number): Promise<QueuedPoint[]>
-  /** every kept point of the waybill, acknowledged or not, oldest first: the whole-list upload */
+  /**
+   * the waybill's points since its list began, acknowledged or not, oldest first: the whole-list
+   * upload (points of an earlier list still waiting are only in `pending`)
+   */
   list(driverId: Id, waybillId: Id): Promise<QueuedPoint[]>
   ack(driverId: Id, waybillId: Id, seqs: readonly number[], at: number): Promise<void>
   /** forgets points that can never be sent; they count as dropped */
@@ -155,7 +158,9 @@ export async function openIdbTrackQueue(name = TRACK_DB_NAME, max = MAX_POINTS_P
     },
 
     async list(driverId, waybillId) {
-      return (await db.getAllFromIndex('points', 'job', jobOf(driverId, waybillId))).map(pointOf)
+      const job = jobOf(driverId, waybillId)
+      const from = (await db.get('jobs', job))?.listFrom ?? 0
+      return (await db.getAllFromIndex('points', 'job', job)).filter((p) => p.seq! >= from).map(pointOf)
     },
 
     async ack(driverId, waybillId, seqs, at) {
@@ -275,7 +280,10 @@ export function createMemoryTrackQueue(max = MAX_POINTS_PER_WAYBILL): TrackQueue
         .map(pointOf)
     },
     async list(d, w) {
-      return of(jobOf(d, w)).map(pointOf)
+      const from = jobs.get(jobOf(d, w))?.listFrom ?? 0
+      return of(jobOf(d, w))
+        .filter((p) => p.seq! >= from)
+        .map(pointOf)
     },
     async ack(d, w, seqs, at) {
       const r = job(d, w)

@@ -116,6 +116,16 @@ describe('the two forms', () => {
     // nothing new: nothing sent
     await r.up.flush()
     expect(r.sent).toHaveLength(3)
+
+    // a new list begins while a point still waits: that point goes by itself, then the new list
+    r.setOnline(false)
+    await r.queue.add([pt(20, 'YD2')])
+    await r.up.flush()
+    await r.queue.restartList(7, 'YD2')
+    await r.queue.add([pt(10, 'YD2')])
+    r.setOnline(true)
+    await r.up.wake()
+    expect(r.sent.slice(-2).map((b) => b.map((p) => p.createTime))).toEqual([[pt(20).createTime], [pt(10).createTime]])
   })
 
   it('gives up points older than a day, counted, so they cannot block the rest', async () => {

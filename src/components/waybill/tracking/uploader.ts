@@ -33,6 +33,8 @@ export interface UploaderOptions {
   now(): number
   /** the queue changed (a panel refreshes) */
   changed?(): void
+  /** runs a read of the queue in turn with the writes the screen makes, so a batch is what was kept by then */
+  lock?<T>(fn: () => Promise<T>): Promise<T>
 }
 
 /** When the device time of a point was, or NaN. */
@@ -50,7 +52,10 @@ export function createUploader(o: UploaderOptions) {
   let running: Promise<void> | null = null
   let again = false
 
-  async function sendWaybill(driverId: Id, waybillId: Id): Promise<void> {
+  const lock = o.lock ?? (<T>(fn: () => Promise<T>) => fn())
+
+  /** What goes next for the waybill, read in one go with the queue's writes; null when nothing waits. */
+  async function nextBatch(driverId: Id, waybillId: Id): Promise<{ points: QueuedPoint[]; acks: number[] } | null> {
     // points are kept in the order taken, so the old ones are at the front
     for (;;) {
       const head = await o.queue.pending(driverId, waybillId, NEW_BATCH)
@@ -62,20 +67,24 @@ export function createUploader(o: UploaderOptions) {
     }
     if (o.mode() === 'whole') {
       const list = await o.queue.list(driverId, waybillId)
-      if (!list.some((p) => !p.sent)) return
-      if (list.length <= MAX_PER_REQUEST) {
-        await o.send(list.map(wire))
-        await o.queue.ack(driverId, waybillId, list.filter((p) => !p.sent).map((p) => p.seq), o.now())
-        o.changed?.()
-        return
-      }
+      const inList = new Set(list.map((p) => p.seq))
+      // what an earlier list left unsent goes first, by itself: the new list stays as it began
+      const leftover = (await o.queue.pending(driverId, waybillId, MAX_PER_REQUEST)).filter((p) => !inList.has(p.seq))
+      if (leftover.length) return { points: leftover, acks: leftover.map((p) => p.seq) }
+      const acks = list.filter((p) => !p.sent).map((p) => p.seq)
+      if (acks.length === 0) return null
+      if (list.length <= MAX_PER_REQUEST) return { points: list, acks }
     }
-    const size = o.mode() === 'whole' ? MAX_PER_REQUEST : NEW_BATCH
+    const batch = await o.queue.pending(driverId, waybillId, o.mode() === 'whole' ? MAX_PER_REQUEST : NEW_BATCH)
+    return batch.length ? { points: batch, acks: batch.map((p) => p.seq) } : null
+  }
+
+  async function sendWaybill(driverId: Id, waybillId: Id): Promise<void> {
     for (;;) {
-      const batch = await o.queue.pending(driverId, waybillId, size)
-      if (batch.length === 0) return
-      await o.send(batch.map(wire))
-      await o.queue.ack(driverId, waybillId, batch.map((p) => p.seq), o.now())
+      const next = await lock(() => nextBatch(driverId, waybillId))
+      if (!next) return
+      await o.send(next.points.map(wire))
+      await o.queue.ack(driverId, waybillId, next.acks, o.now())
       o.changed?.()
     }
   }
@@ -84,7 +93,7 @@ export function createUploader(o: UploaderOptions) {
     const driverId = o.driverId()
     if (driverId === undefined) return
     const current = o.current()
-    const waiting = await o.queue.waybills(driverId)
+    const waiting = await lock(() => o.queue.waybills(driverId))
     // the tracked waybill first, then what older waybills still hold
     const order = [...waiting].sort((a, b) => Number(String(b) === String(current)) - Number(String(a) === String(current)))
     let failed = false

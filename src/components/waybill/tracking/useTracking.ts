@@ -76,6 +76,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     schedule: delay,
     now: () => Date.now(),
     changed: () => void refreshStats(),
+    lock: (fn) => serial(fn),
   })
   page.own(() => uploader.stop())
   watch(o.waybillId, () => void refreshStats())
@@ -98,8 +99,10 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   async function record(point: NewPoint) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
     await serial(() => queue.add([point]))
+    // asked for before anything else can reach the queue: this upload carries what was kept so far
+    const sent = uploader.nudge()
     await refreshStats()
-    await uploader.nudge()
+    await sent
   }
 
   /** Moves what the phone sampled in the background into the queue; the phone then forgets it. */
