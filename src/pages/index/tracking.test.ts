@@ -6,18 +6,25 @@ import type { BackgroundTracking, TrackingStatus, TrackPoint } from '../../platf
 import { useUserStore } from '../../store/modules/user'
 import { TRACKING_MS } from './home'
 import { UPLOAD_MODE_KEY } from '../../components/waybill/tracking/uploadMode'
+import { createMemoryTrackQueue, setTrackQueue } from '../../components/waybill/tracking/trackQueue'
 
 const inTransit: Waybill = { waybillId: 'YD2', status: 2, customerName: '顺达物流' }
 
 function home(opts: { storage?: Record<string, unknown>; tracking?: BackgroundTracking } = {}) {
-  const net = { up: true }
+  const net = { up: true, unloaded: false }
   const ctx = setup({
     storage: opts.storage,
     routes: {
       'POST /business/appMessage/expiredReminders/7': ok({}),
-      'POST /business/waybill/getHomePageListForDriver': () => (net.up ? ok([inTransit]) : 'fail'),
+      'POST /business/waybill/getHomePageListForDriver': () => (net.up ? ok(net.unloaded ? [] : [inTransit]) : 'fail'),
       'POST /business/appBanner/getBannerListByLocation': ok([]),
       'POST /business/appPosition/uploadData': () => (net.up ? ok() : 'fail'),
+      'POST /business/driverApp/checkNeedUploadWaterMark': ok(false),
+      'POST /business/driverApp/checkFenceDistanc': ok(true),
+      'POST /business/driverApp/loadOrUnload': () => {
+        net.unloaded = true
+        return ok()
+      },
     },
   })
   if (opts.tracking) Object.assign(ctx.platform, { tracking: opts.tracking })
@@ -127,6 +134,27 @@ describe('tracking that survives the road', () => {
     await settle()
     expect(native.askBatteryExemption).toHaveBeenCalled()
     expect(w.text()).toContain('已允许后台运行')
+  })
+
+  it('forgets an unloaded waybill\'s track once the backend has all of it, the unloading point included', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-25T10:00:00') })
+    const queue = createMemoryTrackQueue()
+    setTrackQueue(queue)
+    const ctx = home()
+    const w = await open(ctx)
+    ctx.net.up = false
+    await tick(2)
+    expect(await queue.waybills(7)).toEqual(['YD2'])
+    ctx.net.up = true
+    await w.findAll('button').find((b) => b.text() === '卸货')!.trigger('click')
+    await settle()
+    await w.find('.report--unload').findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await settle()
+    // the two kept while offline, then the unloading's own point, after the one sent at first
+    expect(uploads(ctx).at(-1)!.param).toHaveLength(4)
+    expect(w.find('.track-panel').exists()).toBe(false)
+    expect(await queue.list(7, 'YD2')).toEqual([])
+    expect(await queue.waybills(7)).toEqual([])
   })
 
   it('shows the accuracy of the last fix and no background line on the web', async () => {
