@@ -93,10 +93,11 @@ export function createUploader(o: UploaderOptions) {
     const driverId = o.driverId()
     if (driverId === undefined) return
     const current = o.current()
-    const waiting = await lock(() => o.queue.waybills(driverId))
+    let failed = false
+    // a queue that cannot be read now is tried again like a failed upload
+    const waiting = await lock(() => o.queue.waybills(driverId)).catch(() => ((failed = true), []))
     // the tracked waybill first, then what older waybills still hold
     const order = [...waiting].sort((a, b) => Number(String(b) === String(current)) - Number(String(a) === String(current)))
-    let failed = false
     // one waybill the backend refuses must not hold back the others
     for (const w of order) await sendWaybill(driverId, w).catch(() => (failed = true))
     if (!failed) failures = 0

@@ -98,7 +98,12 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   /** Keeps a point, then sends what waits. */
   async function record(point: NewPoint) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
-    await serial(() => queue.add([point]))
+    try {
+      await serial(() => queue.add([point]))
+    } catch {
+      // the browser refused to store it (no space left): nothing to send either
+      return
+    }
     // asked for before anything else can reach the queue: this upload carries what was kept so far
     const sent = uploader.nudge()
     await refreshStats()
