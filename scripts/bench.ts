@@ -1,6 +1,7 @@
 // npm run bench: the login page beside a bare Vant page on a slow phone, the login page's first-load
 // weight, the page stack's memory over many pushes, the bytes in-transit tracking uploads, and how soon
-// the loading pop-up is usable. BENCH_ONLY=login runs the comparison alone.
+// the loading pop-up is usable. BENCH_ONLY=login runs the comparison alone, BENCH_ONLY=tracking the
+// tracking bytes alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -75,11 +76,80 @@ async function signIn(page: Page, phone: string) {
 const position = { latitude: 39.0866, longitude: 117.3079 }
 const browser = await chromium.launch({ executablePath: chromePath(), args: ['--disable-background-networking', '--js-flags=--expose-gc'] })
 const missed: string[] = []
+/**
+ * 3. in-transit tracking: what appPosition costs on the wire in one and in five hours, in the
+ * whole-list form (the default) and with "仅上传新轨迹点".
+ */
+async function trackingBytes() {
+  for (const form of ['whole', 'new'] as const) {
+    const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
+    if (form === 'new') await ctx.addInitScript(() => localStorage.setItem('track_upload_mode', JSON.stringify('new')))
+    const page = await ctx.newPage()
+    const bodies: number[] = []
+    const wire: Promise<number>[] = []
+    let failed = 0
+    // answered, before the clock moves on: a jump past a request in flight would run out its time-out
+    let answered = 0
+    page.on('request', (req) => {
+      if (!req.url().endsWith('/appPosition/uploadData')) return
+      bodies.push(req.postDataBuffer()?.length ?? 0)
+      void req.response().finally(() => answered++)
+      // headers and bodies both ways, as they went over the connection
+      wire.push(
+        req
+          .response()
+          .then(() => req.sizes())
+          .then((z) => z.requestHeadersSize + z.requestBodySize + z.responseHeadersSize + z.responseBodySize)
+          // a request that got no reply still went out: its body at least
+          .catch(() => (failed++, req.postDataBuffer()?.length ?? 0)),
+      )
+    })
+    // the page's timers are ours from the start: the tracking interval is created on the first refresh.
+    // The five hours end about now: the stand-in refuses points ahead of its own clock
+    await page.clock.install({ time: Date.now() - 5.5 * 3600_000 })
+    await signIn(page, WAYBILL_DRIVER_PHONE)
+    await page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`).waitFor()
+    const uploadsAfter = async (n: number) => {
+      for (let i = 0; i < 500 && answered < n; i++) await page.waitForTimeout(10)
+      if (answered < n) {
+        const last = await page.evaluate(() => Date.now())
+        throw new Error(`tracking upload ${n} did not happen (page time ${new Date(last).toISOString()}, last body ${bodies.at(-1)} bytes)`)
+      }
+    }
+    await uploadsAfter(1)
+    // from here page time moves only by the ticks, not by the real time the machine takes
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    const totals: Record<number, { uploads: number; bytes: number; wire: number }> = {}
+    // one sample at once and one every 30 s: 121 uploads in the first hour, 601 in five
+    for (let tick = 1; tick <= 600; tick++) {
+      await page.clock.runFor(30_000)
+      await uploadsAfter(tick + 1)
+      if (tick === 120 || tick === 600) {
+        const sizes = await Promise.all(wire.slice(0, bodies.length))
+        totals[tick / 120] = { uploads: bodies.length, bytes: bodies.reduce((a, b) => a + b, 0), wire: sizes.reduce((a, b) => a + b, 0) }
+      }
+    }
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(2)
+    console.log(
+      form === 'whole'
+        ? 'In-transit tracking, appPosition (every upload carries the whole list, the default):'
+        : 'In-transit tracking, appPosition with "仅上传新轨迹点" (only points not yet acknowledged):',
+    )
+    for (const [h, t] of Object.entries(totals)) {
+      console.log(`  ${h} h: ${t.uploads} uploads, bodies ${mb(t.bytes)} MB, on the wire ${mb(t.wire)} MB with headers (last body ${kb(bodies[t.uploads - 1]!)} KB)`)
+    }
+    if (failed) console.log(`  ${failed} of them got no reply`)
+    if (form === 'new' && totals[5]!.wire > 2 * 1024 * 1024) missed.push('tracking bytes per 5 h in the new-points form')
+    await ctx.close()
+  }
+}
+
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
-  if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
+  if (process.env.BENCH_ONLY === 'tracking') await trackingBytes()
+  else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
-  if (process.env.BENCH_ONLY !== 'login') {
+  if (process.env.BENCH_ONLY !== 'login' && process.env.BENCH_ONLY !== 'tracking') {
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
@@ -155,36 +225,7 @@ try {
     if ((after200.objects / after10.objects - 1) * 100 > 10) missed.push('page stack memory')
     await context.close()
 
-    // 3. in-transit tracking: what appPosition sends in one and in five hours
-    {
-      const ctx = await browser.newContext({ ...devices['Pixel 7'], geolocation: position, permissions: ['geolocation'] })
-      const page = await ctx.newPage()
-      const bodies: number[] = []
-      page.on('request', (req) => {
-        if (req.url().endsWith('/appPosition/uploadData')) bodies.push(req.postDataBuffer()?.length ?? 0)
-      })
-      // the page's timers are ours from the start: the tracking interval is created on the first refresh
-      await page.clock.install()
-      await signIn(page, WAYBILL_DRIVER_PHONE)
-      await page.locator(`.waybill-card[data-waybill="${IN_TRANSIT.waybillId}"]`).waitFor()
-      const uploadsAfter = async (n: number) => {
-        for (let i = 0; i < 200 && bodies.length < n; i++) await page.waitForTimeout(10)
-        if (bodies.length < n) throw new Error(`tracking upload ${n} did not happen`)
-      }
-      await uploadsAfter(1)
-      const totals: Record<number, { uploads: number; bytes: number }> = {}
-      // one sample at once and one every 30 s: 121 uploads in the first hour, 601 in five
-      for (let tick = 1; tick <= 600; tick++) {
-        await page.clock.runFor(30_000)
-        await uploadsAfter(tick + 1)
-        if (tick === 120 || tick === 600) totals[tick / 120] = { uploads: bodies.length, bytes: bodies.reduce((a, b) => a + b, 0) }
-      }
-      console.log('In-transit tracking, appPosition request bodies (every upload carries the whole list):')
-      for (const [h, t] of Object.entries(totals)) {
-        console.log(`  ${h} h: ${t.uploads} uploads, ${(t.bytes / 1024 / 1024).toFixed(2)} MB (last upload ${kb(bodies[t.uploads - 1]!)} KB)`)
-      }
-      await ctx.close()
-    }
+    await trackingBytes()
 
     // 4. from the tap on "装货" to a usable pop-up: shown, and "确定" settled by the fence check
     {

@@ -459,6 +459,30 @@ describe('position upload', () => {
     expect((await t.call('GET', `/dev/positions/${ACCEPT_WAYBILL.waybillId}`)).body).toEqual([])
   })
 
+  it.each<[string, number]>([
+    ['unloaded', 3],
+    ['finished', 4],
+  ])('takes the trip of a waybill %s hours ago that a phone hands over late, not what came after', async (_case, status) => {
+    const unloadedAt = t.clock.now - 3 * 60 * MINUTE
+    t.run('UPDATE waybills SET status = ?, unload_time = ? WHERE waybill_id = ?', status, formatDateTime(unloadedAt), IN_TRANSIT.waybillId)
+    const at = (ms: number) => point(0, { createTime: formatDateTime(ms) })
+    const trip = [at(unloadedAt - 5 * MINUTE), at(unloadedAt)]
+    expect((await send([...trip, at(unloadedAt + 10 * MINUTE)])).body).toEqual({ code: 200, msg: '上传成功' })
+    expect((await stored()).map((p) => (p as PositionPoint).createTime)).toEqual(trip.map((p) => p.createTime))
+  })
+
+  it('stores each point once whether the app sends its whole list or only new points in batches', async () => {
+    const track = Array.from({ length: 8 }, (_, i) => point(i))
+    // the whole list, growing
+    for (const n of [2, 4]) expect((await send(track.slice(0, n))).body.code).toBe(200)
+    // new points only, a batch resent after its reply was lost on the way
+    for (const batch of [track.slice(4, 6), track.slice(4, 6), track.slice(6)]) expect((await send(batch)).body.code).toBe(200)
+    expect(await stored()).toHaveLength(8)
+    // the same time elsewhere is another point
+    expect((await send([point(0, { lat: 40 })])).body.code).toBe(200)
+    expect(await stored()).toHaveLength(9)
+  })
+
   it("refuses points for this driver's waybill from another driver", async () => {
     const res = await send([point(0, { driverId: other.id })], other.token)
     expect(res.body).toEqual({ code: 500, msg: '第1个位置：运单不存在' })

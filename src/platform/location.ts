@@ -13,6 +13,8 @@ export interface DevicePosition {
   lon: number
   /** present when asked for and the geocoder answered */
   address?: PlaceAddress
+  /** radius in metres, when the device tells it */
+  accuracy?: number
 }
 
 /**
@@ -64,7 +66,7 @@ export function createFakeLocation(position: DevicePosition | null = { lat: 39.9
       fake.calls++
       const answer = () => {
         const p = fake.position
-        return p && { lat: p.lat, lon: p.lon, ...(opts?.geocode && p.address ? { address: { ...p.address } } : {}) }
+        return p && { lat: p.lat, lon: p.lon, ...(opts?.geocode && p.address ? { address: { ...p.address } } : {}), ...(p.accuracy !== undefined ? { accuracy: p.accuracy } : {}) }
       }
       if (!held) return Promise.resolve(answer())
       return new Promise((resolve) => held!.push(() => resolve(answer())))

@@ -1,7 +1,6 @@
 import { ref, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { usePage, usePageDelay } from '@/platform/navigation'
-import { appPosition } from '@/backend/common'
 import { checkNeedUploadWaterMark, loadOrUnload } from '@/backend/waybill'
 import type { PositionPoint, ReportBody, ReportType, Waybill } from '@/backend/types'
 import { useUserStore } from '@/store/modules/user'
@@ -20,8 +19,8 @@ export interface ReportOptions {
   unloadFenceText: string
   /** toasts "装货成功" / "卸货成功" after a report */
   successToast: boolean
-  /** the screen's position list; the home screen shares it with tracking */
-  positions: Ref<PositionPoint[]>
+  /** keeps the report's own position point and sends the track; an unloading closes it */
+  recordPoint(point: PositionPoint, unloading: boolean): Promise<void>
   /** set to the waybill of each pop-up opened; the home screen's tracking samples carry it */
   waybillId: Ref<string | number | undefined>
   afterReceive(): void
@@ -178,7 +177,7 @@ export function useReports(options: ReportOptions) {
         waybillId,
         weight: billingRule.value === '1' ? form.weight : undefined,
       }
-      options.positions.value.push({ createTime: formatDateTime(), driverId: user.userInfo.id!, lat: pos.lat, lon: pos.lon, waybillId })
+      const point: PositionPoint = { createTime: formatDateTime(), driverId: user.userInfo.id!, lat: pos.lat, lon: pos.lon, waybillId }
       try {
         await loadOrUnload(body)
       } catch {
@@ -187,7 +186,8 @@ export function useReports(options: ReportOptions) {
       }
       common.SET_LOADANDUNLOAD_DISABLED_STATUS(false)
       removeDraft(storage, user.userInfo.id ?? '', waybillId, type)
-      appPosition({ param: [...options.positions.value] }).catch(() => undefined)
+      // kept only now: before a loading is accepted the backend has no track to put it in
+      void options.recordPoint(point, type === 2).catch(() => undefined)
       if (options.successToast) dialog.toast(type === 1 ? '装货成功' : '卸货成功')
       close(type)
       options.afterReport()

@@ -5,7 +5,7 @@ const GEOCODER = 'https://geo.test/geocoder/reverse'
 // Tiananmen as a phone's GPS reports it
 const BEIJING = { lat: 39.9055, lon: 116.3976 }
 
-type Success = (p: { coords: { latitude: number; longitude: number } }) => void
+type Success = (p: { coords: { latitude: number; longitude: number; accuracy?: number } }) => void
 type Failure = (e: { code: number }) => void
 
 function stubGeolocation(impl: (ok: Success, fail: Failure, opts: PositionOptions) => void) {
@@ -44,6 +44,13 @@ describe('device position', () => {
     expect(metres(BEIJING, p!)).toBeLessThan(700)
     expect(p!.address).toBeUndefined()
     expect(ask.mock.calls[0][2]).toMatchObject({ enableHighAccuracy: true, timeout: 10_000 })
+  })
+
+  it('keeps the radius the device gives, in metres, and none when it gives none', async () => {
+    stubGeolocation((ok) => ok({ coords: { latitude: BEIJING.lat, longitude: BEIJING.lon, accuracy: 14.5 } }))
+    expect((await currentPosition({ geocode: false, geocoderUrl: GEOCODER }))!.accuracy).toBe(14.5)
+    at(BEIJING)
+    expect(await currentPosition({ geocode: false, geocoderUrl: GEOCODER })).not.toHaveProperty('accuracy')
   })
 
   it('leaves a fix outside China as it is', async () => {

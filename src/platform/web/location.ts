@@ -19,7 +19,10 @@ export async function currentPosition(opts: { geocode: boolean; geocoderUrl: str
 export async function locatePosition(opts: { geocode: boolean; geocoderUrl: string }): Promise<PositionResult> {
   const wgs = await devicePosition()
   if ('failure' in wgs) return wgs
-  return withAddress(toGcj02(wgs), opts)
+  const located = await withAddress(toGcj02(wgs), opts)
+  // the radius in metres does not change with the datum
+  if ('position' in located && wgs.accuracy !== undefined) located.position.accuracy = wgs.accuracy
+  return located
 }
 
 /** A WGS-84 fix (what devices report) in GCJ-02. */
@@ -38,11 +41,11 @@ export async function withAddress({ lat, lon }: { lat: number; lon: number }, op
 // GeolocationPositionError.PERMISSION_DENIED; POSITION_UNAVAILABLE and TIMEOUT mean no fix
 const PERMISSION_DENIED = 1
 
-function devicePosition(): Promise<{ lat: number; lon: number } | { failure: 'denied' | 'unavailable' }> {
+function devicePosition(): Promise<{ lat: number; lon: number; accuracy?: number } | { failure: 'denied' | 'unavailable' }> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
   if (!geo) return Promise.resolve({ failure: 'unavailable' })
   return new Promise((resolve) => {
-    const done = (p: { lat: number; lon: number } | { failure: 'denied' | 'unavailable' }) => {
+    const done = (p: { lat: number; lon: number; accuracy?: number } | { failure: 'denied' | 'unavailable' }) => {
       clearTimeout(guard)
       resolve(p)
     }
@@ -51,7 +54,11 @@ function devicePosition(): Promise<{ lat: number; lon: number } | { failure: 'de
     try {
       geo.getCurrentPosition(
         ({ coords }) =>
-          done(Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude) ? { lat: coords.latitude, lon: coords.longitude } : { failure: 'unavailable' }),
+          done(
+            Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)
+              ? { lat: coords.latitude, lon: coords.longitude, ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}) }
+              : { failure: 'unavailable' },
+          ),
         (e) => done({ failure: e?.code === PERMISSION_DENIED ? 'denied' : 'unavailable' }),
         { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: POSITION_MAX_AGE_MS },
       )
