@@ -2,14 +2,10 @@
  * Dates as the app writes and reads them: local days "2024-03-05" (some screens keep "2024-3-5"),
  * optionally with a time of day. Every screen's date text goes through here.
  */
+import { formatDate, pad2, padded, ymdOf, type Ymd } from './day'
 
-export interface Ymd {
-  year: number
-  month: number
-  day: number
-}
-
-export const pad2 = (n: number | string) => String(n).padStart(2, '0')
+// the day's text lives apart so that the request layer's meter takes only it into the shell
+export { formatDate, pad2, padded, ymdOf, type Ymd }
 
 export const isLeapYear = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
 
@@ -19,18 +15,8 @@ export function lastDayOfMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31
 }
 
-export const ymdOf = (d: Date): Ymd => ({ year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() })
-
-/** "2024-06-05" */
-export const padded = (d: Ymd) => `${d.year}-${pad2(d.month)}-${pad2(d.day)}`
-
 /** "2024-6-5", as the statement picker keeps its dates */
 export const short = (d: Ymd) => `${d.year}-${d.month}-${d.day}`
-
-/** Local date as the backend reads it: "2024-03-05". */
-export function formatDate(at: number | Date = Date.now()): string {
-  return padded(ymdOf(new Date(at)))
-}
 
 /** Local time of position points and watermarks: "2024-03-05 08:07:09". */
 export function formatDateTime(at: number | Date = Date.now()): string {
