@@ -12,6 +12,10 @@ const upperLayers = {
   regex: String.raw`^(\.{1,2}/|@/)(.*/)?(store|pages|components)(/|$)`,
   message: 'backend/ and platform/ import no store/, pages/ or components/; take a hook set at start-up instead.',
 }
+const acrossFolders = {
+  regex: String.raw`^\.\./`,
+  message: 'Across folders import by @/ (./ only beside the module).',
+}
 const appCode = {
   regex: String.raw`^(\.{1,2}/)+src(/|$)|^@/`,
   allowTypeImports: true,
@@ -61,12 +65,21 @@ export default tseslint.config(
     },
   },
   {
+    // one import style in the app: @/ across folders, ./ beside the module
+    files: ['src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [acrossFolders] }],
+      'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/^\\.\\.\\u002F/]', message: acrossFolders.message }],
+    },
+  },
+  {
     files: ['src/backend/**/*.{ts,vue}', 'src/platform/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [upperLayers] }],
+      'no-restricted-imports': ['error', { patterns: [acrossFolders, upperLayers] }],
       // a lazy import() is an import too
       'no-restricted-syntax': [
         'error',
+        { selector: 'ImportExpression[source.value=/^\\.\\.\\u002F/]', message: acrossFolders.message },
         { selector: 'ImportExpression[source.value=/^(\\.{1,2}\\u002F|@\\u002F)(.*\\u002F)?(store|pages|components)(\\u002F|$)/]', message: upperLayers.message },
       ],
     },

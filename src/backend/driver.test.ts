@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ok, setup } from '../test/harness'
-import type { HttpRequest } from '../platform/http'
+import { ok, setup } from '@/test/harness'
+import type { HttpRequest } from '@/platform/http'
 import { driverLicenseOcrUrl, OCRIdCardBack, OCRIdCardFront } from './common'
 import {
   driverLicenseAuth,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { setup } from '../test/harness'
-import { createWebHttp } from '../platform/http'
+import { setup } from '@/test/harness'
+import { createWebHttp } from '@/platform/http'
 import { addTraffic, METER_KEY, rollOver, TRACK_PATH, type MeterRecord, type Traffic } from './meter'
 import { request, upload } from './request'
 import { appPosition } from './common'

@@ -1,5 +1,5 @@
-import { usePlatform } from '../platform'
-import { formatDate } from '../utils/day'
+import { usePlatform } from '@/platform'
+import { formatDate } from '@/utils/day'
 
 /** Bytes both ways; tracking uploads also counted apart in `track*`. */
 export interface Traffic {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { setup, ok, settle } from '../test/harness'
+import { setup, ok, settle } from '@/test/harness'
 import { request, tansParams, pathOf, replyErrorText, getToken, setToken, upload, isRequestError } from './request'
 import { getCode } from './account'
 import { getAppVersion, payPassSend, appMessage } from './common'
-import type { HttpRequest } from '../platform/http'
+import type { HttpRequest } from '@/platform/http'
 
 const reasonOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => (isRequestError(e) ? e.reason : e))
 

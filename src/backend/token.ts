@@ -1,4 +1,4 @@
-import { usePlatform } from '../platform'
+import { usePlatform } from '@/platform'
 
 const TOKEN_KEY = 'App-Token'
 

@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import Root from '../Root.vue'
+import Root from '@/Root.vue'
 import { createSSRApp } from 'vue'
 import { boot, loginComesFirst, replayTaps, retrying, shellView, typedBefore } from './state'
 import { startShell } from './shell'
 import { renderFirstPage } from './prerender'
+// eslint-disable-next-line no-restricted-imports -- the build plugin lives outside src, where @/ does not reach
 import { TAP_RECORDER } from '../../scripts/prerender'
-import { installKit } from '../core/kit'
-import { backend, ok } from '../test/harness'
-import { createFakePlatform, setPlatform } from '../platform'
-import { createFakeDialog } from '../platform/dialog'
-import { createMemoryStorage } from '../platform/storage'
-import type { HttpRequest } from '../platform/http'
-import type { Navigator } from '../platform/navigation'
+import { installKit } from '@/core/kit'
+import { backend, ok } from '@/test/harness'
+import { createFakePlatform, setPlatform } from '@/platform'
+import { createFakeDialog } from '@/platform/dialog'
+import { createMemoryStorage } from '@/platform/storage'
+import type { HttpRequest } from '@/platform/http'
+import type { Navigator } from '@/platform/navigation'
 
 describe('which start-up paints the login page first', () => {
   it.each<[string, string | null, boolean]>([

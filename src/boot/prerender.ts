@@ -2,8 +2,8 @@
 // login page paints as soon as the page has arrived and the entry script only has to hydrate it.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import Root from '../Root.vue'
-import { installKit } from '../core/kit'
+import Root from '@/Root.vue'
+import { installKit } from '@/core/kit'
 
 export function renderFirstPage(): Promise<string> {
   const app = createSSRApp(Root)

@@ -3,17 +3,17 @@
 // and takes that page over; with a stored sign-in or an address of another page it comes first.
 import { watch, type App as VueApp } from 'vue'
 import { createPinia } from 'pinia'
-import App from '../App.vue'
-import { createWebPlatform, setPlatform } from '../platform'
-import { createNavigator, installNavigator } from '../platform/navigation'
-import { bindHistory, parseHash } from '../platform/navigation/history'
-import { pages, ENTRY_PAGE } from '../core/pages'
-import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '../core/config'
-import { initApp } from '../core/startup'
-import { useUserStore } from '../store/modules/user'
-import { installSessionHooks } from '../store/session'
-import { ensureCrypto } from '../core/crypto'
-import * as loginActions from '../pages/login/actions'
+import App from '@/App.vue'
+import { createWebPlatform, setPlatform } from '@/platform'
+import { createNavigator, installNavigator } from '@/platform/navigation'
+import { bindHistory, parseHash } from '@/platform/navigation/history'
+import { pages, ENTRY_PAGE } from '@/core/pages'
+import { APP_VERSION_CODE, APP_VERSION_NAME, settings } from '@/core/config'
+import { initApp } from '@/core/startup'
+import { useUserStore } from '@/store/modules/user'
+import { installSessionHooks } from '@/store/session'
+import { ensureCrypto } from '@/core/crypto'
+import * as loginActions from '@/pages/login/actions'
 import { boot, shellView } from './state'
 
 export interface ShellOptions {
@@ -63,15 +63,15 @@ export function startShell(app: VueApp, opts: ShellOptions) {
 
   void opts.painted.then(() => {
     // the dictionaries, then the version check
-    void asked.then(() => import('../core/update')).then((m) => m.checkUpdate())
+    void asked.then(() => import('@/core/update')).then((m) => m.checkUpdate())
     later(() => {
       void platform.dialog.preload?.()
       // the first page opens no pop-up of the kit; the back key follows them from here on
-      void import('../platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
+      void import('@/platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
       // the tab bar is not on the entry page; fetched now, it is there even if the network goes
-      void import('../platform/navigation/TabBar.vue')
+      void import('@/platform/navigation/TabBar.vue')
       // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
-      if (import.meta.env.PROD) void import('../platform/web/offline').then((m) => m.registerOffline())
+      if (import.meta.env.PROD) void import('@/platform/web/offline').then((m) => m.registerOffline())
     })
   })
 

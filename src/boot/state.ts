@@ -1,6 +1,6 @@
 import { shallowRef, type Component } from 'vue'
-import type { Platform } from '../platform'
-import type { Navigator, PageInstance } from '../platform/navigation'
+import type { Platform } from '@/platform'
+import type { Navigator, PageInstance } from '@/platform/navigation'
 
 /** What the second step of the start-up hands to the root: the app around the page stack. */
 export interface ShellView {
@@ -12,7 +12,7 @@ export interface ShellView {
 
 export const shellView = shallowRef<ShellView | null>(null)
 
-export type LoginActions = typeof import('../pages/login/actions')
+export type LoginActions = typeof import('@/pages/login/actions')
 
 /**
  * The second step's start (while the start-up runs in two steps) and, once it has run, what the

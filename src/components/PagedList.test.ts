@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import PagedList from './PagedList.vue'
-import { usePagedList, type Page, type PagedList as List } from '../composables/usePagedList'
+import { usePagedList, type Page, type PagedList as List } from '@/composables/usePagedList'
 
 interface Row {
   id: number

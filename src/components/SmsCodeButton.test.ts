@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { setup } from '../test/harness'
+import { setup } from '@/test/harness'
 import SmsCodeButton from './SmsCodeButton.vue'
 
 type Props = InstanceType<typeof SmsCodeButton>['$props']

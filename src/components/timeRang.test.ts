@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { setup, settle } from '../test/harness'
+import { setup, settle } from '@/test/harness'
 import TimeRang from './timeRang.vue'
 
 let w: VueWrapper | null = null

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { mount } from '@vue/test-utils'
-import { setup, settle, ok } from '../test/harness'
-import type { HttpUpload } from '../platform/http'
-import type { PickedPicture } from '../platform/media'
+import { setup, settle, ok } from '@/test/harness'
+import type { HttpUpload } from '@/platform/http'
+import type { PickedPicture } from '@/platform/media'
 import { PhotoProblem, usePhotoGrid, type PhotoGridOptions } from './usePhotoGrid'
-import PhotoGrid from '../components/PhotoGrid.vue'
+import PhotoGrid from '@/components/PhotoGrid.vue'
 
 /** A grid over the fake backend: every upload is stored as "/files/<n>-<module>", "bad" ones fail. */
 function grid(opts: Partial<PhotoGridOptions> = {}) {

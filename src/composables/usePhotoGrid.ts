@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive, type ComputedRef } from 'vue'
-import { usePlatform } from '../platform'
-import type { PickedPicture } from '../platform/media'
-import { uploadFile } from '../backend/common'
+import { usePlatform } from '@/platform'
+import type { PickedPicture } from '@/platform/media'
+import { uploadFile } from '@/backend/common'
 
 export type PhotoStatus = 'uploading' | 'success' | 'failed'
 

@@ -1,4 +1,4 @@
-import { loadOnce } from '../platform/lazy'
+import { loadOnce } from '@/platform/lazy'
 import { config } from './config'
 
 type Sm2 = typeof import('sm-crypto-v2').sm2

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { AppConfig } from './config'
-import type { DictEntry } from '../backend/types'
+import type { DictEntry } from '@/backend/types'
 
 /** App-wide data filled at start-up; each dictionary is a one-column list for a select picker. */
 export const globalData = shallowReactive<{

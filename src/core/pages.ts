@@ -1,5 +1,5 @@
-import type { PageDef, PageOptions } from '../platform/navigation/types'
-import type { TabItem } from '../platform/navigation/TabBar.vue'
+import type { PageDef, PageOptions } from '@/platform/navigation/types'
+import type { TabItem } from '@/platform/navigation/TabBar.vue'
 
 const glyphButton = { glyph: true, fontSize: 18 }
 const noBounce = true
@@ -24,7 +24,7 @@ const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [
   // the entry page is in the first page's script: its loader must not wait for the others' chunk
-  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('../pages/login/index.vue') },
+  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('@/pages/login/index.vue') },
   page('pages/index', 'Kelvo司机', tab, 'index/index'),
   page('pages/common/swiper/index', '浏览详情'),
   page('pages/register', '注册', { public: true }),

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { setup, ok, settle } from '../test/harness'
+import { setup, ok, settle } from '@/test/harness'
 import { initApp } from './startup'
 import { globalData } from './globalData'
-import { useUserStore } from '../store/modules/user'
-import type { HttpRequest } from '../platform/http'
+import { useUserStore } from '@/store/modules/user'
+import type { HttpRequest } from '@/platform/http'
 
 const dicts = {
   'GET /system-client/dict/data/type/vehicle_type': ok([{ dictLabel: '重型半挂牵引车', dictValue: 'Q11' }]),

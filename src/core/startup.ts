@@ -1,9 +1,9 @@
-import { usePlatform } from '../platform'
-import { reLaunch } from '../platform/navigation'
-import { useUserStore } from '../store/modules/user'
+import { usePlatform } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
+import { useUserStore } from '@/store/modules/user'
 import { config } from './config'
 import { globalData, trackDictionaries } from './globalData'
-import type { DriverRecord } from '../backend/types'
+import type { DriverRecord } from '@/backend/types'
 
 export function initConfig() {
   globalData.config = config
@@ -38,7 +38,7 @@ export function fetchOptions(after?: Promise<void>, asked?: () => void): Promise
 async function loadOptions(after?: Promise<void>, asked?: () => void) {
   try {
     await after
-    const { dictionary } = await import('../backend/common')
+    const { dictionary } = await import('@/backend/common')
     for (const name of DICTS) {
       const pending = dictionary(name)
       asked?.()

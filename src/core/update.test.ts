@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { setup, ok } from '../test/harness'
+import { setup, ok } from '@/test/harness'
 import { compareVersions, dottedVersion, getServerNo, updateRecordFor, type UpdateRecord } from './update'
-import { createFakeUpdater } from '../platform/updater'
-import { InstallError } from '../platform/updater'
+import { createFakeUpdater } from '@/platform/updater'
+import { InstallError } from '@/platform/updater'
 
 describe('version comparison', () => {
   it.each([

@@ -1,7 +1,7 @@
-import { usePlatform } from '../platform'
-import { getAppVersion } from '../backend/common'
+import { usePlatform } from '@/platform'
+import { getAppVersion } from '@/backend/common'
 import { settings } from './config'
-import type { AppVersionInfo } from '../backend/types'
+import type { AppVersionInfo } from '@/backend/types'
 
 import { pendingUpdate, type UpdateRecord } from './updateState'
 

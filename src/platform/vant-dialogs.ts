@@ -1,6 +1,6 @@
 import { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast, showConfirmDialog, showDialog, closeDialog } from 'vant'
 import 'vant/es/toast/style/index'
-import '../styles/icons-screens.css'
+import '@/styles/icons-screens.css'
 import 'vant/es/dialog/style/index'
 import { overlays, SELF_TRACKED } from './navigation/overlays'
 

@@ -1,7 +1,7 @@
-import { usePlatform } from '../platform'
-import { reLaunch } from '../platform/navigation'
-import { setSignInExpiredHook } from '../backend/request'
-import { refreshLoginDriverInfo } from '../backend/account'
+import { usePlatform } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
+import { setSignInExpiredHook } from '@/backend/request'
+import { refreshLoginDriverInfo } from '@/backend/account'
 import { useUserStore } from './modules/user'
 
 /** Empties the sign-in, clears every persistent key and restarts at the login page. */
@@ -22,7 +22,7 @@ export function signOut() {
 }
 
 /** Replaces the driver record: persisted first, then committed. */
-export function replaceDriverRecord(record: import('../backend/types').DriverRecord) {
+export function replaceDriverRecord(record: import('@/backend/types').DriverRecord) {
   usePlatform().storage.set('user_info', record)
   useUserStore().SET_USER_INFO(record)
 }

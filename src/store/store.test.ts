@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { setup, ok, mountStack, settle } from '../test/harness'
+import { setup, ok, mountStack, settle } from '@/test/harness'
 import { buildAddressTree, useCommonStore } from './modules/common'
 import { useUserStore } from './modules/user'
-import type { AddressNode } from '../backend/types'
+import type { AddressNode } from '@/backend/types'
 
 describe('address tree', () => {
   it('attaches children that come before their parents, keeps reply order, and compares ids as text', () => {

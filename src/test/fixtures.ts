@@ -1,4 +1,4 @@
-import type { RoutePlaces } from '../backend/types'
+import type { RoutePlaces } from '@/backend/types'
 
 /** A route as waybills and shipping templates carry it. */
 export const ROUTE: Required<RoutePlaces> = {

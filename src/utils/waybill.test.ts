@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cardAction, cardStatus, detailStatus, dictLabel, durationText, kilometres, payStatusText, placeLine, splitPictures } from './waybill'
-import type { DictEntry } from '../backend/types'
+import type { DictEntry } from '@/backend/types'
 
 describe('waybill texts', () => {
   it.each([

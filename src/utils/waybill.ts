@@ -1,4 +1,4 @@
-import type { DictEntry } from '../backend/types'
+import type { DictEntry } from '@/backend/types'
 
 export interface StatusTag {
   text: string

@@ -1,6 +1,6 @@
 /** Wire records of the wallet: balance, statement, transfers, withdrawals, bank cards. */
 
-import type { RoutePlaces } from '../types'
+import type { RoutePlaces } from '@/backend/types'
 
 /**
  * Money travels as yuan with two decimals ("1234.50"). The app sends amounts as typed text, or as a

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { setup, settle, ok } from '../../test/harness'
-import { buildAddressTree, useCommonStore } from '../../store/modules/common'
+import { setup, settle, ok } from '@/test/harness'
+import { buildAddressTree, useCommonStore } from '@/store/modules/common'
 import AddressPicker from './addressPicker.vue'
-import type { AddressNode } from '../../backend/types'
+import type { AddressNode } from '@/backend/types'
 
 const LIBRARY = 'GET /business/addressLibrary/list'
 

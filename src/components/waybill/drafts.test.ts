@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setup, mountStack, settle, ok, unmountStacks } from '../../test/harness'
-import type { HttpRequest, HttpUpload } from '../../platform/http'
-import type { Waybill } from '../../backend/types'
-import { useUserStore } from '../../store/modules/user'
-import { useCommonStore } from '../../store/modules/common'
+import { setup, mountStack, settle, ok, unmountStacks } from '@/test/harness'
+import type { HttpRequest, HttpUpload } from '@/platform/http'
+import type { Waybill } from '@/backend/types'
+import { useUserStore } from '@/store/modules/user'
+import { useCommonStore } from '@/store/modules/common'
 import { DRAFTS_KEY } from './reportDrafts'
 
 const loading: Waybill = { waybillId: 'YD1', status: 1, billingRule: '1', dispatchBill: '0', backBill: '1', customerName: '顺达物流' }

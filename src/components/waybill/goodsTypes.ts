@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
-import { goodsType } from '../../backend/common'
-import type { DictEntry } from '../../backend/types'
+import { goodsType } from '@/backend/common'
+import type { DictEntry } from '@/backend/types'
 
 /** The goods-type dictionary, empty until (or unless) it arrives; the request layer tells of failures. */
 export function useGoodsTypes() {

@@ -1,4 +1,4 @@
-import type { PositionFailure } from '../../platform/location'
+import type { PositionFailure } from '@/platform/location'
 
 /** What the driver is told when the device gives no position, by its reason. */
 export const NO_POSITION_TEXT: Record<PositionFailure, string> = {

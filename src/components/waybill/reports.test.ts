@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setup, mountStack, settle, ok } from '../../test/harness'
-import { TransportError, type HttpRequest, type HttpUpload } from '../../platform/http'
-import type { ReportBody, Waybill } from '../../backend/types'
-import { useUserStore } from '../../store/modules/user'
-import { useCommonStore } from '../../store/modules/common'
+import { setup, mountStack, settle, ok } from '@/test/harness'
+import { TransportError, type HttpRequest, type HttpUpload } from '@/platform/http'
+import type { ReportBody, Waybill } from '@/backend/types'
+import { useUserStore } from '@/store/modules/user'
+import { useCommonStore } from '@/store/modules/common'
 import { NO_POSITION_TEXT } from './position'
-import type { PositionFailure } from '../../platform/location'
+import type { PositionFailure } from '@/platform/location'
 
 const load: Waybill = {
   waybillId: 'YD1',

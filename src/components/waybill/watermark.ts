@@ -1,7 +1,7 @@
-import type { Location, PlaceAddress } from '../../platform/location'
-import type { Media, PickedPicture } from '../../platform/media'
-import { formatDateTime } from '../../utils/dates'
-import { PhotoProblem } from '../../composables/usePhotoGrid'
+import type { Location, PlaceAddress } from '@/platform/location'
+import type { Media, PickedPicture } from '@/platform/media'
+import { formatDateTime } from '@/utils/dates'
+import { PhotoProblem } from '@/composables/usePhotoGrid'
 import { NO_POSITION_TEXT } from './position'
 
 const LINE_HEIGHT = 16

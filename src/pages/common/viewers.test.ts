@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { setup, mountStack } from '../../test/harness'
+import { setup, mountStack } from '@/test/harness'
 
 describe('web and text views', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setup, mountStack, settle, ok } from '../../test/harness'
-import type { HttpRequest } from '../../platform/http'
-import type { Banner, PositionUpload, Waybill } from '../../backend/types'
-import { useUserStore } from '../../store/modules/user'
-import { useCommonStore } from '../../store/modules/common'
+import { setup, mountStack, settle, ok } from '@/test/harness'
+import type { HttpRequest } from '@/platform/http'
+import type { Banner, PositionUpload, Waybill } from '@/backend/types'
+import { useUserStore } from '@/store/modules/user'
+import { useCommonStore } from '@/store/modules/common'
 import { mergeReminders, scanProblem, DRIVER_REMINDER as D, VEHICLE_REMINDER as V, TRACKING_MS, REFRESH_MS } from './home'
 
 const waybill = (id: string, status: number, over: Partial<Waybill> = {}): Waybill => ({

@@ -1,4 +1,4 @@
-import type { DriverRecord, ExpiryFlags } from '../../backend/types'
+import type { DriverRecord, ExpiryFlags } from '@/backend/types'
 
 /** the refresh cycle: five hours */
 export const REFRESH_MS = 18_000_000

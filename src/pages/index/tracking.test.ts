@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setup, mountStack, settle, ok } from '../../test/harness'
-import type { HttpRequest } from '../../platform/http'
-import type { PositionUpload, Waybill } from '../../backend/types'
-import type { BackgroundTracking, TrackingStatus, TrackPoint } from '../../platform/tracking'
-import { useUserStore } from '../../store/modules/user'
+import { setup, mountStack, settle, ok } from '@/test/harness'
+import type { HttpRequest } from '@/platform/http'
+import type { PositionUpload, Waybill } from '@/backend/types'
+import type { BackgroundTracking, TrackingStatus, TrackPoint } from '@/platform/tracking'
+import { useUserStore } from '@/store/modules/user'
 import { TRACKING_MS } from './home'
-import { UPLOAD_MODE_KEY } from '../../components/waybill/tracking/uploadMode'
-import { createMemoryTrackQueue, setTrackQueue } from '../../components/waybill/tracking/trackQueue'
+import { UPLOAD_MODE_KEY } from '@/components/waybill/tracking/uploadMode'
+import { createMemoryTrackQueue, setTrackQueue } from '@/components/waybill/tracking/trackQueue'
 
 const inTransit: Waybill = { waybillId: 'YD2', status: 2, customerName: '顺达物流' }
 

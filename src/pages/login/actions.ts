@@ -1,13 +1,13 @@
 // What the login screen's taps set off. It comes with the second step of the start-up (the request
 // layer, the store, the page stack), so the screen paints and takes taps before any of it has arrived.
-import { usePlatform } from '../../platform'
-import { navigateTo, reLaunch } from '../../platform/navigation'
-import { getCode } from '../../backend/account'
-import { isExpiredError, isRequestError } from '../../backend/request'
-import { useUserStore } from '../../store/modules/user'
-import { ensureCrypto, driver_doEncrypt, sms_doEncrypt } from '../../core/crypto'
-import { agreementPages } from '../../core/config'
-import type { LoginForm } from '../../backend/types'
+import { usePlatform } from '@/platform'
+import { navigateTo, reLaunch } from '@/platform/navigation'
+import { getCode } from '@/backend/account'
+import { isExpiredError, isRequestError } from '@/backend/request'
+import { useUserStore } from '@/store/modules/user'
+import { ensureCrypto, driver_doEncrypt, sms_doEncrypt } from '@/core/crypto'
+import { agreementPages } from '@/core/config'
+import type { LoginForm } from '@/backend/types'
 import { firstPageAfterLogin } from './login'
 
 export { ensureCrypto }

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { setup, mountStack, settle, ok } from '../../test/harness'
+import { setup, mountStack, settle, ok } from '@/test/harness'
 import { firstPageAfterLogin, loginProblem } from './login'
-import { ensureCrypto } from '../../core/crypto'
-import type { DriverRecord, LoginForm } from '../../backend/types'
+import { ensureCrypto } from '@/core/crypto'
+import type { DriverRecord, LoginForm } from '@/backend/types'
 
 const INDEX = 'pages/index'
 const MINE = 'pages/mine/index'

@@ -1,4 +1,4 @@
-import type { DriverRecord, LoginForm } from '../../backend/types'
+import type { DriverRecord, LoginForm } from '@/backend/types'
 
 const isOne = (v: unknown) => v === 1 || v === '1'
 const isZero = (v: unknown) => v === 0 || v === '0'

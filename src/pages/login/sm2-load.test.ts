@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { setup, mountStack, settle, ok } from '../../test/harness'
+import { setup, mountStack, settle, ok } from '@/test/harness'
 
 // the real library, counted: the login screen must not fetch it while the number is typed
 const loads = vi.hoisted(() => ({ count: 0 }))
-vi.mock('../../core/crypto', async (original) => {
-  const real = await original<typeof import('../../core/crypto')>()
+vi.mock('@/core/crypto', async (original) => {
+  const real = await original<typeof import('@/core/crypto')>()
   return {
     ...real,
     ensureCrypto: () => {

@@ -1,5 +1,5 @@
-import type { WaybillListQuery } from '../../backend/types'
-import { formatDate } from '../../utils/dates'
+import type { WaybillListQuery } from '@/backend/types'
+import { formatDate } from '@/utils/dates'
 
 export const PAGE_SIZE = 3
 export const ALL_STATUSES = [1, 2, 3, 4, 5]

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { setup, mountStack, settle, ok } from '../../test/harness'
-import type { HttpRequest } from '../../platform/http'
-import type { Waybill, WaybillListQuery } from '../../backend/types'
-import { useUserStore } from '../../store/modules/user'
-import { useCommonStore } from '../../store/modules/common'
+import { setup, mountStack, settle, ok } from '@/test/harness'
+import type { HttpRequest } from '@/platform/http'
+import type { Waybill, WaybillListQuery } from '@/backend/types'
+import { useUserStore } from '@/store/modules/user'
+import { useCommonStore } from '@/store/modules/common'
 import { defaultQuery, periodBounds, statusesOf } from './query'
-import AddressPicker from '../../components/address/addressPicker.vue'
-import TimeRang from '../../components/timeRang.vue'
+import AddressPicker from '@/components/address/addressPicker.vue'
+import TimeRang from '@/components/timeRang.vue'
 
 describe('list query', () => {
   // 2024-03-10 14:30 local

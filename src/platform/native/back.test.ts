@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { AppPlugin } from '@capacitor/app'
-import { createOverlayStack } from '../navigation/overlays'
-import { createNavigator } from '../navigation/navigator'
-import type { PageDef, PageOptions } from '../navigation/types'
+import { createOverlayStack } from '@/platform/navigation/overlays'
+import { createNavigator } from '@/platform/navigation/navigator'
+import type { PageDef, PageOptions } from '@/platform/navigation/types'
 import { installBackButton } from './back'
 
 const def = (path: string, options: PageOptions = {}): PageDef => ({ path, title: path, options, load: async () => ({ default: defineComponent(() => () => h('p')) }) })

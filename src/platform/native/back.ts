@@ -1,5 +1,5 @@
 import type { AppPlugin } from '@capacitor/app'
-import type { OverlayStack } from '../navigation/overlays'
+import type { OverlayStack } from '@/platform/navigation/overlays'
 
 /** What the back key needs of the page stack. */
 export interface BackTarget {

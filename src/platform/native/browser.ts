@@ -1,5 +1,5 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
-import { isWebAddress, type Browser } from '../browser'
+import { isWebAddress, type Browser } from '@/platform/browser'
 
 export type NativeAppLauncher = Pick<AppLauncherPlugin, 'openUrl'>
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { chooseSource } from './choose-source'
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 
 // the sheet of the last call; earlier ones may still be closing
 const sheet = () => [...document.querySelectorAll('.van-action-sheet')].pop()!

@@ -1,7 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style/index'
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 import type { PictureSource } from './media'
 
 export const SOURCE_TEXTS = { camera: '拍照', album: '从相册选择', cancel: '取消' }

@@ -1,7 +1,7 @@
 import type { FilesystemPlugin } from '@capacitor/filesystem'
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener'
-import { isWebAddress } from '../browser'
-import type { DocumentViewer } from '../document'
+import { isWebAddress } from '@/platform/browser'
+import type { DocumentViewer } from '@/platform/document'
 
 export type NativeFilesystem = Pick<FilesystemPlugin, 'downloadFile' | 'readFile' | 'deleteFile'>
 export type NativeFileOpener = Pick<FileOpenerPlugin, 'open'>

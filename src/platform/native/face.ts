@@ -1,8 +1,8 @@
 import type { PluginListenerHandle } from '@capacitor/core'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app'
-import { isWebAddress } from '../browser'
-import type { Face } from '../face'
+import { isWebAddress } from '@/platform/browser'
+import type { Face } from '@/platform/face'
 
 export type NativeInAppBrowser = Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>
 export type NativeApp = Pick<AppPlugin, 'addListener'>

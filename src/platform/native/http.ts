@@ -1,4 +1,4 @@
-import type { Http, createWebHttp } from '../http'
+import type { Http, createWebHttp } from '@/platform/http'
 
 /**
  * Requests go through the shell's native HTTP stack (the WebView's origin is not the backend's, so

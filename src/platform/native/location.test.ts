@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { PermissionState } from '@capacitor/core'
 import { createNativeLocation, type NativeGeolocation } from './location'
-import { toGcj02 } from '../web/location'
+import { toGcj02 } from '@/platform/web/location'
 
 const GEOCODER = 'https://geo.test/geocoder/reverse'
 const BEIJING = { lat: 39.9055, lon: 116.3976 }

@@ -1,5 +1,5 @@
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation'
-import type { Location, PositionFailure, PositionResult } from '../location'
+import type { Location, PositionFailure, PositionResult } from '@/platform/location'
 
 export type NativeGeolocation = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>
 
@@ -64,7 +64,7 @@ export function createNativeLocation(geolocation: NativeGeolocation, geocoderUrl
     const wgs = await guarded(fix(), guardMs, { failure: 'denied' as const })
     if ('failure' in wgs) return wgs
     try {
-      const web = await import('../web/location')
+      const web = await import('@/platform/web/location')
       return await web.withAddress(web.toGcj02(wgs), { geocode: !!opts?.geocode, geocoderUrl: geocoderUrl() })
     } catch {
       return { failure: 'unavailable' }

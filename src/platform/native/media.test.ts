@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { GalleryPhoto, ImageOptions, Photo } from '@capacitor/camera'
 import { MEDIA_TEXTS, createNativeMedia, type NativeCamera, type PictureSource } from './media'
-import { createFakeMedia } from '../media'
+import { createFakeMedia } from '@/platform/media'
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
 const photo = (name: string, format = 'jpeg'): Photo & GalleryPhoto => ({ webPath: `capacitor://localhost/_capacitor_file_/${name}`, format, saved: false })

@@ -1,5 +1,5 @@
 import type { CameraPlugin, GalleryPhoto, Photo } from '@capacitor/camera'
-import type { Media, PickedPicture } from '../media'
+import type { Media, PickedPicture } from '@/platform/media'
 
 export type NativeCamera = Pick<CameraPlugin, 'getPhoto' | 'pickImages'>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { NetworkPlugin } from '@capacitor/network'
-import { createWebHttp, TransportError } from '../http'
+import { createWebHttp, TransportError } from '@/platform/http'
 import { createNativeHttp } from './http'
 import { watchNetwork } from './network'
 

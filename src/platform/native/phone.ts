@@ -1,4 +1,4 @@
-import { telAddress, type Phone } from '../phone'
+import { telAddress, type Phone } from '@/platform/phone'
 import type { NativeAppLauncher } from './browser'
 
 /** The system dialler, through the system's handler of tel: addresses. */

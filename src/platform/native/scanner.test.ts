@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PermissionState } from '@capacitor/core'
 import { NATIVE_SCAN_TEXTS, createNativeScanner, type NativeBarcodeScanner, type NativeScannerDeps } from './scanner'
-import { createFakeScanner } from '../scanner'
+import { createFakeScanner } from '@/platform/scanner'
 
 type Outcome = string | null | Error
 

@@ -1,5 +1,5 @@
 import type { BarcodeScannerPlugin, GoogleBarcodeScannerModuleInstallProgressEvent } from '@capacitor-mlkit/barcode-scanning'
-import type { Scanner } from '../scanner'
+import type { Scanner } from '@/platform/scanner'
 import type { NativeCamera, PictureSource } from './media'
 
 export type NativeBarcodeScanner = Pick<

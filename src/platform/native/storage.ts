@@ -1,6 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage'
-import type { KeyValueStore } from '../storage'
+import type { KeyValueStore } from '@/platform/storage'
 
 /** The session tokens: kept in the Keychain / Keystore, never in the plain preferences file. */
 export const SECRET_KEYS: readonly string[] = ['access_token', 'App-Token']

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PermissionState } from '@capacitor/core'
 import type { CallbackError, Location as Fix, StartOptions } from '@capgo/background-geolocation'
-import { formatDateTime } from '../../utils/dates'
-import { toGcj02 } from '../web/location'
+import { formatDateTime } from '@/utils/dates'
+import { toGcj02 } from '@/platform/web/location'
 import { BATTERY_REASON, NOTICE_TITLE, createNativeTracking, type NativeTrackingDeps } from './tracking'
 
 const JOB = { driverId: '7', waybillId: 'YD202612230004' }

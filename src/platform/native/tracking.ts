@@ -3,8 +3,8 @@ import type { PermissionState } from '@capacitor/core'
 import type { GeolocationPlugin, PermissionStatus } from '@capacitor/geolocation'
 import type { BackgroundGeolocationPlugin, CallbackError, Location as Fix } from '@capgo/background-geolocation'
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization'
-import { formatDateTime } from '../../utils/dates'
-import type { BackgroundTracking, TrackPoint, TrackingStatus } from '../tracking'
+import { formatDateTime } from '@/utils/dates'
+import type { BackgroundTracking, TrackPoint, TrackingStatus } from '@/platform/tracking'
 import { createTrackFile, sameJob, type NativeTrackFiles } from './track-file'
 
 export type { NativeTrackFiles }
@@ -62,7 +62,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
   const session: SessionMarks | null = deps.session ?? (typeof sessionStorage === 'undefined' ? null : sessionStorage)
   const guardMs = deps.answerGuardMs ?? 120_000
   let convert: Promise<(wgs: { lat: number; lon: number }) => { lat: number; lon: number }> | null = deps.toGcj02 ? Promise.resolve(deps.toGcj02) : null
-  const converter = () => (convert ??= import('../web/location').then((m) => m.toGcj02))
+  const converter = () => (convert ??= import('@/platform/web/location').then((m) => m.toGcj02))
 
   let running = false
   let refused = false

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { InstallError, type PlatformName } from '../updater'
+import { InstallError, type PlatformName } from '@/platform/updater'
 import { createNativeUpdater, type NativeUpdaterDeps } from './updater'
 
 function setup(over: Partial<NativeUpdaterDeps> & { platform?: PlatformName } = {}) {

@@ -2,7 +2,7 @@ import type { AppInfo } from '@capacitor/app'
 import type { AppLauncherPlugin } from '@capacitor/app-launcher'
 import type { BrowserPlugin } from '@capacitor/browser'
 import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater'
-import type { DownloadResult, InstallError, PlatformName, Updater } from '../updater'
+import type { DownloadResult, InstallError, PlatformName, Updater } from '@/platform/updater'
 
 export interface NativeUpdaterDeps {
   platform: PlatformName

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { setup } from '../../test/harness'
+import { setup } from '@/test/harness'
 import PageStack from './PageStack.vue'
 import { onLoad } from './hooks'
 import type { PageDef } from './types'

@@ -1,8 +1,8 @@
 import { getCurrentInstance, inject, onBeforeMount, onMounted, type InjectionKey } from 'vue'
 import type { PageInstance } from './instance'
 import type { Query } from './types'
-import { usePlatform } from '../index'
-import type { Listener } from '../events'
+import { usePlatform } from '@/platform/index'
+import type { Listener } from '@/platform/events'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
 

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
-import { loadOnce } from '../lazy'
+import { loadOnce } from '@/platform/lazy'
 
 /**
  * A component whose code is fetched when it first renders; nothing shows until it has arrived, and

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { setup, mountStack, settle } from '../../test/harness'
+import { setup, mountStack, settle } from '@/test/harness'
 import { onLoad, onShow, onHide, onUnload, usePageEvent, usePageTimer } from './hooks'
 import { formatHash, parseHash } from './history'
 import type { PageDef, Query } from './types'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { setup, mountStack, settle } from '../../test/harness'
+import { setup, mountStack, settle } from '@/test/harness'
 import { onPullDownRefresh, useStopPullDownRefresh } from './hooks'
 import { REFRESH_TIMEOUT } from './instance'
 import type { PageDef } from './types'

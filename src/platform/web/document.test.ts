@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPdfViewer } from './document'
 import type { PdfEngine } from './document-load'
 import type { PdfPages } from './pdf'
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 
 const URL_ = 'https://app.example/static-server/documents/sign-contract.pdf'
 const PDF = '%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF'

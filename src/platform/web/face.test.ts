@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeFace } from '../face'
+import { createFakeFace } from '@/platform/face'
 import { FACE_RETURN_MESSAGE, createFaceFrame } from './face'
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 
 const FACE = 'https://face.example/verify/abc'
 const RETURN = 'https://app.example/face-return/index.html'

@@ -1,5 +1,5 @@
-import { isWebAddress } from '../browser'
-import type { Face } from '../face'
+import { isWebAddress } from '@/platform/browser'
+import type { Face } from '@/platform/face'
 import { openFrameOverlay, type FrameOverlay } from './frame-overlay'
 
 /** What the app's own return page (public/face-return) posts to the frame's parent. */

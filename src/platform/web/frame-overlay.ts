@@ -1,4 +1,4 @@
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 
 export interface Overlay {
   readonly overlay: HTMLElement

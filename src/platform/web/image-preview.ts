@@ -1,7 +1,7 @@
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index'
-import '../../styles/icons-screens.css'
-import { overlays } from '../navigation/overlays'
+import '@/styles/icons-screens.css'
+import { overlays } from '@/platform/navigation/overlays'
 
 export function showPictures(images: string[], startPosition: number) {
   // the system back closes the preview through the overlay stack, not through every popstate

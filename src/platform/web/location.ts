@@ -1,5 +1,5 @@
 import gcoord from 'gcoord'
-import type { DevicePosition, PlaceAddress, PositionResult } from '../location'
+import type { DevicePosition, PlaceAddress, PositionResult } from '@/platform/location'
 
 const POSITION_TIMEOUT_MS = 10_000
 // the browser's own time-out starts only once permission is granted; this one covers an unanswered prompt

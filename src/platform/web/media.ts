@@ -1,4 +1,4 @@
-import type { DrawingSurface, Media, PickedPicture } from '../media'
+import type { DrawingSurface, Media, PickedPicture } from '@/platform/media'
 import { loadImage } from './picture'
 
 // a chooser whose cancel the browser never reported (older Safari fires none) ends when the next opens

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import QRCode from 'qrcode'
 import { decodeImageData, openScanner, scaledSize, type Pixels, type ScanDevices } from './scanner'
-import { overlays } from '../navigation/overlays'
+import { overlays } from '@/platform/navigation/overlays'
 
 /** A code drawn the way a canvas would give it: RGBA, `scale` pixels a module, with a quiet zone. */
 function qrPixels(text: string, { scale = 4, margin = 4, invert = false } = {}): Pixels {

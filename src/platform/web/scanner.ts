@@ -1,7 +1,7 @@
 import jsQR from 'jsqr'
 import { loadImage } from './picture'
-import type { Scanner } from '../scanner'
-import { overlays } from '../navigation/overlays'
+import type { Scanner } from '@/platform/scanner'
+import { overlays } from '@/platform/navigation/overlays'
 import './scanner.css'
 
 /** RGBA pixels, as a canvas gives them. */

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { ref, shallowRef } from 'vue'
-import { addressLibrary } from '../../backend/account'
-import type { AddressNode } from '../../backend/types'
+import { addressLibrary } from '@/backend/account'
+import type { AddressNode } from '@/backend/types'
 
 // the build appends to the records' own `children`: a second pass over the same records would repeat them
 const built = new WeakMap<AddressNode[], AddressNode[]>()

@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import { usePlatform } from '../../platform'
-import { getToken, setToken } from '../../backend/token'
-import { login } from '../../backend/account'
-import type { DriverRecord, LoginForm, LoginReply } from '../../backend/types'
+import { usePlatform } from '@/platform'
+import { getToken, setToken } from '@/backend/token'
+import { login } from '@/backend/account'
+import type { DriverRecord, LoginForm, LoginReply } from '@/backend/types'
 
 const WRAPPER_KEY = 'storage_data'
 

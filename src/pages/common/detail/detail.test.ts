@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { setup, mountStack, settle, ok } from '../../../test/harness'
-import { createFakeMedia } from '../../../platform/media'
-import type { Waybill } from '../../../backend/types'
-import { ROUTE } from '../../../test/fixtures'
+import { setup, mountStack, settle, ok } from '@/test/harness'
+import { createFakeMedia } from '@/platform/media'
+import type { Waybill } from '@/backend/types'
+import { ROUTE } from '@/test/fixtures'
 
 const PAGE = 'pages/common/detail/index'
 const DETAIL = 'GET /business/waybill/getWaybillInfoForDriver/WB1001'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setup, mountStack } from '../../../test/harness'
-import { allowFrame } from '../../../components/framePolicy'
+import { setup, mountStack } from '@/test/harness'
+import { allowFrame } from '@/components/framePolicy'
 
 const PAGE = 'pages/common/swiper/index'
 const banner = (bannerLink: unknown) => encodeURIComponent(JSON.stringify({ bannerUrl: 'https://files.example/b1.jpg', bannerLink }))

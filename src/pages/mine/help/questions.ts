@@ -1,4 +1,4 @@
-import { config, settings } from '../../../core/config'
+import { config, settings } from '@/core/config'
 
 export interface Question {
   title: string
