@@ -136,6 +136,17 @@ describe('the two-step start-up', () => {
     expect(loginFrames()).toHaveLength(0)
   })
 
+  it("the shell's platform follows the phone's text size as it starts", async () => {
+    const platform = createFakePlatform()
+    boot.platform = platform
+    try {
+      await firstStep({}).arrive()
+    } finally {
+      boot.platform = null
+    }
+    expect((platform.textZoom as { followed: number }).followed).toBe(1)
+  })
+
   it('a page opened over the adopted login page hides it; back shows it again', async () => {
     const t = firstStep({})
     await t.w.find('input[name="username"]').setValue('138')
