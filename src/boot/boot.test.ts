@@ -11,6 +11,7 @@ import { installKit } from '@/core/kit'
 import { backend, ok } from '@/test/harness'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { createFakeDialog } from '@/platform/dialog'
+import { createFakeTextZoom } from '@/platform/text-zoom'
 import { createMemoryStorage } from '@/platform/storage'
 import type { HttpRequest } from '@/platform/http'
 import type { Navigator } from '@/platform/navigation'
@@ -137,14 +138,14 @@ describe('the two-step start-up', () => {
   })
 
   it("the shell's platform follows the phone's text size as it starts", async () => {
-    const platform = createFakePlatform()
-    boot.platform = platform
+    const textZoom = createFakeTextZoom()
+    boot.platform = createFakePlatform({ textZoom })
     try {
       await firstStep({}).arrive()
     } finally {
       boot.platform = null
     }
-    expect((platform.textZoom as { followed: number }).followed).toBe(1)
+    expect(textZoom.followed).toBe(1)
   })
 
   it('a page opened over the adopted login page hides it; back shows it again', async () => {
