@@ -5,6 +5,7 @@ import { usePage, usePageDelay } from '@/platform/navigation'
 import { appPosition } from '@/backend/common'
 import type { PositionPoint } from '@/backend/types'
 import { useUserStore } from '@/store/modules/user'
+import { useMotionStore } from '@/store/modules/motion'
 import { useTrackQueue, type NewPoint, type TrackQueue, type TrackStats } from './trackQueue'
 import { createUploader } from './uploader'
 import { uploadModeOf } from './uploadMode'
@@ -43,6 +44,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   const platform = usePlatform()
   const native = backgroundTracking(platform)
   const user = useUserStore()
+  const motion = useMotionStore()
   const page = usePage()
   const delay = usePageDelay()
   const queue = opened(useTrackQueue())
@@ -95,9 +97,10 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     })
   }
 
-  /** Keeps a point, then sends what waits. */
-  async function record(point: NewPoint) {
+  /** Keeps a point just taken (`speed` in m/s, when the device measured it), then sends what waits. */
+  async function record(point: NewPoint, speed?: number) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
+    motion.observe({ lat: point.lat, lon: point.lon, at: Date.now(), accuracy: point.accuracy, speed })
     try {
       await serial(() => queue.add([point]))
     } catch {
@@ -118,6 +121,8 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
       const d = driverId()
       const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
       const waybillId = job?.waybillId ?? o.waybillId.value
+      // the phone's own times: a point taken long ago says nothing about driving now
+      for (const p of points) motion.observe({ lat: p.lat, lon: p.lon, at: new Date(p.createTime.replace(' ', 'T')).getTime(), accuracy: p.accuracy })
       if (points.length === 0 || d === undefined || waybillId === undefined) return
       await queue.add(points.map((p): NewPoint => ({ ...p, driverId: job?.driverId ?? d, waybillId })))
       await native.ack(points.length)
