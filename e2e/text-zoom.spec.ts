@@ -5,11 +5,8 @@ import { IN_TRANSIT, PLACES } from '../server/db/waybill-seed'
 
 const SHOTS = '/tmp/zoom-shots'
 
-/**
- * Cut on purpose, each text whole elsewhere: the waybill number on the card (whole on the detail),
- * the title bar's title (the page's own heading and the tab say it), the banner and notice rolls.
- */
-const ELLIPSIS_OK = ['.waybill-card__id', '.page-frame__title']
+/** Cut on purpose, each text whole elsewhere: none so far. */
+const ELLIPSIS_OK: string[] = []
 /** Clipping boxes that hold more than they show by design: carousels and rolling notices. */
 const CLIP_OK = ['.van-swipe', '.van-notice-bar__content', '.van-notice-bar__wrap', '.van-tabs__nav', '.van-picker-column']
 
@@ -71,11 +68,26 @@ function overflows(page: Page) {
         // the text outside its own box runs over its neighbours; outside a clipping box it is cut.
         // A glyph box is taller than a tight line (CJK fonts): up to 0.3 em above and below is the font's
         const v = parseFloat(getComputedStyle(el).fontSize) * 0.3
+        // the lines' own height is the box of the block that holds them
+        let line: Element = el
+        while (getComputedStyle(line).display === 'inline' && line.parentElement) line = line.parentElement
+        const lb = line.getBoundingClientRect()
         for (const r of rects) {
           const inline = getComputedStyle(el).display === 'inline'
           if (!inline && (r.right > box.right + 1 || r.left < box.left - 1 || r.bottom > box.bottom + v || r.top < box.top - v)) {
             found.push(`${name(el)} runs out of its box`)
             break
+          }
+          // a box taken out of the flow (title bar, tab bar, badges) does not grow its surroundings
+          // (a scrolling box on the way holds what it scrolls: a page frame's content)
+          let out: Element | null = el
+          while (out && out !== document.body && !/absolute|fixed/.test(getComputedStyle(out).position) && !/auto|scroll/.test(getComputedStyle(out).overflowY)) out = out.parentElement
+          if (out && out !== document.body && out !== el && /absolute|fixed/.test(getComputedStyle(out).position) && !clipOk.some((sel) => out!.closest(sel))) {
+            const o = out.getBoundingClientRect()
+            if (r.right > o.right + 1 || r.left < o.left - 1 || Math.min(r.bottom, lb.bottom) > o.bottom + 1 || Math.max(r.top, lb.top) < o.top - 1) {
+              found.push(`${name(el)} runs out of ${name(out).split(' ')[0]}`)
+              break
+            }
           }
           let a: Element | null = el.parentElement
           while (a && a !== document.body && !clips(a)) a = a.parentElement
@@ -83,7 +95,7 @@ function overflows(page: Page) {
             const c = a.getBoundingClientRect()
             const s = getComputedStyle(a)
             const scrolls = /auto|scroll/.test(s.overflowY) || /auto|scroll/.test(s.overflowX)
-            if (!scrolls && (r.right > c.right + 1 || r.left < c.left - 1 || r.bottom > c.bottom + v || r.top < c.top - v)) {
+            if (!scrolls && (r.right > c.right + 1 || r.left < c.left - 1 || Math.min(r.bottom, lb.bottom) > c.bottom + 1 || Math.max(r.top, lb.top) < c.top - 1)) {
               found.push(`${name(el)} cut by ${name(a).split(' ')[0]}`)
               break
             }
@@ -99,7 +111,7 @@ function overflows(page: Page) {
 async function check(page: Page, screen: string) {
   await page.evaluate(() => document.fonts.ready)
   await page.waitForLoadState('networkidle')
-  for (const percent of [100, 150]) {
+  for (const percent of [100, 150, 200]) {
     await textSize(page, percent)
     await page.screenshot({ path: `${SHOTS}/${screen}-${percent}.png` })
     expect.soft(await overflows(page), `${screen} at ${percent} %`).toEqual([])
