@@ -108,6 +108,22 @@ function overflows(page: Page) {
   )
 }
 
+/** The font size of each visible text's element, by the element. */
+const sizes = (page: Page, baseline: boolean) =>
+  page.evaluate((baseline) => {
+    const w = window as unknown as { __sizes?: Map<Element, number> }
+    const before = baseline ? undefined : w.__sizes
+    const now = new Map<Element, number>()
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement
+      if (el && n.textContent?.trim() && el.checkVisibility() && !el.closest('script, style, svg')) now.set(el, parseFloat(getComputedStyle(el).fontSize))
+    }
+    w.__sizes = now
+    // what did not grow by half: a size in px the text size setting cannot reach
+    return before ? [...now].filter(([el, size]) => before.has(el) && size < before.get(el)! * 1.45).map(([el, size]) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.textContent?.trim().slice(0, 12)}" ${before.get(el)} → ${size}px`) : []
+  }, baseline)
+
 async function check(page: Page, screen: string) {
   await page.evaluate(() => document.fonts.ready)
   await page.waitForLoadState('networkidle')
@@ -115,6 +131,7 @@ async function check(page: Page, screen: string) {
     await textSize(page, percent)
     await page.screenshot({ path: `${SHOTS}/${screen}-${percent}.png` })
     expect.soft(await overflows(page), `${screen} at ${percent} %`).toEqual([])
+    if (percent !== 200) expect.soft(await sizes(page, percent === 100), `${screen}: text that stays small at ${percent} %`).toEqual([])
   }
   await textSize(page, 100)
 }
