@@ -66,4 +66,17 @@ describe('the notice before typing while driving', () => {
     expect(notices()).toEqual([NOTICE])
     if (field) expect(w.find(`input[name="${field}"]`).exists()).toBe(true)
   })
+
+  it('the pop-up adding a bank card shows it above its fields while moving', async () => {
+    const ctx = setup({ routes: { 'POST /business/bankCard/getBackCardList': ok([]) } })
+    useUserStore().SET_USER_INFO({ ...DRIVER, idCardNumber: '110101199001011234' })
+    ctx.nav.reLaunch('pages/common/wallet/bankCard', { item: encodeURIComponent(JSON.stringify(1)) })
+    w = await mountStack(ctx.nav)
+    ;(document.querySelector('.bank-card__add') as HTMLElement).click()
+    await settle()
+    drive()
+    await settle()
+    expect(notices()).toEqual([NOTICE])
+    expect(document.querySelector('.bank-card__popup .driving-notice')).not.toBeNull()
+  })
 })
