@@ -82,6 +82,17 @@ describe('导航 on the cards and the detail', () => {
     w.unmount()
   })
 
+  it('says so when the chosen app does not open', async () => {
+    const ctx = start({ waybills: [waybill('YD2', 2)], installed: ['qqmap'] })
+    ctx.launcher.open = async () => false
+    ctx.nav.reLaunch('pages/index')
+    const w = await mountStack(ctx.nav)
+    await tapNav(w, 'YD2')
+    pick('腾讯地图')
+    await vi.waitFor(() => expect(ctx.dialog.texts('toast')).toEqual(['无法打开腾讯地图']))
+    w.unmount()
+  })
+
   it('with no map app on an iPhone offers the web map alone, opened in the browser', async () => {
     const ctx = start({ waybills: [waybill('YD1', 1)], system: 'ios' })
     ctx.nav.reLaunch('pages/index')
