@@ -199,6 +199,22 @@ export interface Waybill extends RoutePlaces {
   [extra: string]: unknown
 }
 
+/** A point in degrees. */
+export interface LatLon {
+  lat: number
+  lon: number
+}
+
+/**
+ * The points of a waybill's loading and unloading places (ours, beside the platform's operations):
+ * GCJ-02, as positions and fences are; null where the backend knows none.
+ */
+export interface WaybillPlaces {
+  coordType: 'gcj02'
+  send: LatLon | null
+  receive: LatLon | null
+}
+
 /** Body of the home screen's current waybills. */
 export interface HomeQuery {
   driverId: string | number

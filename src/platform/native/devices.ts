@@ -14,6 +14,7 @@ import type { Platform } from '@/platform/index'
 import { createNativeBrowser } from './browser'
 import { createNativeDocumentViewer } from './document'
 import { createNativeFace } from './face'
+import { createNativeLauncher } from './launcher'
 import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
 import { createNativePhone } from './phone'
@@ -23,7 +24,7 @@ import { createNativeTracking, type NativeNotificationPermission } from './track
 
 const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
 
-export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'tracking'>
+export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'launcher' | 'tracking'>
 
 /**
  * The device facilities over the Capacitor plugins, in place of the web ones in `web`. Resolves once
@@ -47,6 +48,7 @@ export async function createNativeDevices(
     face: createNativeFace({ browser: Browser, app: App }),
     documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
     phone: createNativePhone(AppLauncher, log),
+    launcher: createNativeLauncher(AppLauncher, log),
     tracking: createNativeTracking({
       geolocation: BackgroundGeolocation,
       permissions: Geolocation,
