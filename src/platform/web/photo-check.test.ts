@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+interface FakeWorker extends EventTarget {
+  answer(data: unknown): void
+}
+
 /** A worker stand-in: `reply` decides what each request gets back, and when. */
 function stubWorker(reply: (w: FakeWorker, msg: { id: number; file: Blob }) => void) {
   const made: FakeWorker[] = []
-  class FakeWorker extends EventTarget {
+  class Stub extends EventTarget implements FakeWorker {
     constructor(readonly url: URL) {
       super()
       made.push(this)
@@ -15,7 +19,7 @@ function stubWorker(reply: (w: FakeWorker, msg: { id: number; file: Blob }) => v
       this.dispatchEvent(new MessageEvent('message', { data }))
     }
   }
-  vi.stubGlobal('Worker', FakeWorker)
+  vi.stubGlobal('Worker', Stub)
   return made
 }
 
@@ -31,13 +35,13 @@ afterEach(() => {
 
 describe('the photo check worker', () => {
   it('starts one worker and matches each answer to its picture, whatever the order', async () => {
-    const pending: [{ answer(d: unknown): void }, number][] = []
+    const pending: [FakeWorker, number][] = []
     const made = stubWorker((w, m) => pending.push([w, m.id]))
     const { measurePicture } = await load()
     const a = measurePicture(new Blob(['a']))
     const b = measurePicture(new Blob(['b']))
     expect(made).toHaveLength(1)
-    const [[w, first], [, second]] = pending as [(typeof pending)[0], (typeof pending)[0]]
+    const [[w, first], [, second]] = pending as [[FakeWorker, number], [FakeWorker, number]]
     w.answer({ id: second, metrics: { sharpness: 2, brightness: 20 } })
     w.answer({ id: first, metrics: { sharpness: 1, brightness: 10 } })
     expect(await Promise.all([a, b])).toEqual([
