@@ -10,6 +10,7 @@ import { createWebMedia, createFakeMedia, type Media } from './media'
 import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 import { createWebPhone, createFakePhone, type Phone } from './phone'
+import { createWebDevice, createFakeDevice, type DeviceInfo } from './device'
 import type { BackgroundTracking } from './tracking'
 
 /**
@@ -33,6 +34,8 @@ export interface Platform {
   documents: DocumentViewer
   /** calls through the system dialler */
   phone: Phone
+  /** the phone itself (its maker) */
+  device: DeviceInfo
   /** sampling with the screen off, on the phones only: absent on the web, where home samples */
   tracking?: BackgroundTracking
   /** What the system back key does at a quit page. */
@@ -55,6 +58,7 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     face: createWebFace(),
     documents: createWebDocumentViewer(),
     phone: createWebPhone(),
+    device: createWebDevice(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -75,6 +79,7 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     face: createFakeFace(),
     documents: createFakeDocumentViewer(),
     phone: createFakePhone(),
+    device: createFakeDevice(),
     exitApp: () => undefined,
     ...over,
   }

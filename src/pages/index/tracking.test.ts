@@ -115,6 +115,8 @@ describe('tracking that survives the road', () => {
       ack: vi.fn(async (n: number) => void (held = held.slice(n))),
       status: async () => status,
       askBatteryExemption: vi.fn(async () => ({ ...status, batteryOptimised: false })),
+      gaps: async () => [],
+      ackGaps: async () => undefined,
     } satisfies BackgroundTracking
     const ctx = home({ tracking: native })
     const w = await open(ctx)

@@ -1,3 +1,4 @@
+import { mergeGaps } from '@/platform/track-gaps'
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { MAX_POINTS_PER_WAYBILL, jobOf, newJob, pointOf, type Id, type JobRecord, type StoredPoint, type TrackQueue } from './trackRecords'
 
@@ -148,6 +149,18 @@ export async function openIdbTrackQueue(name = TRACK_DB_NAME, max = MAX_POINTS_P
       const record = (await db.get('jobs', job)) ?? newJob(driverId, waybillId)
       const waiting = await db.countFromIndex('points', 'pending', [job, 0])
       return { taken: record.taken, sent: record.sent, waiting, dropped: record.dropped, lastAckAt: record.lastAckAt }
+    },
+
+    async addGaps(driverId, waybillId, gaps) {
+      if (gaps.length === 0) return
+      const tx = db.transaction('jobs', 'readwrite')
+      const record = (await tx.store.get(jobOf(driverId, waybillId))) ?? newJob(driverId, waybillId)
+      await tx.store.put({ ...record, gaps: mergeGaps(record.gaps ?? [], gaps) })
+      await tx.done
+    },
+
+    async gaps(driverId, waybillId) {
+      return (await db.get('jobs', jobOf(driverId, waybillId)))?.gaps ?? []
     },
   }
 }

@@ -1,3 +1,4 @@
+import { mergeGaps } from '@/platform/track-gaps'
 import { MAX_POINTS_PER_WAYBILL, jobOf, newJob, pointOf, type Id, type JobRecord, type StoredPoint, type TrackQueue } from './trackRecords'
 
 /**
@@ -82,6 +83,14 @@ export function createMemoryTrackQueue(max = MAX_POINTS_PER_WAYBILL): TrackQueue
     async stats(d, w) {
       const r = jobs.get(jobOf(d, w)) ?? newJob(d, w)
       return { taken: r.taken, sent: r.sent, waiting: of(r.job).filter((p) => p.sent === 0).length, dropped: r.dropped, lastAckAt: r.lastAckAt }
+    },
+    async addGaps(d, w, gaps) {
+      if (gaps.length === 0) return
+      const r = job(d, w)
+      r.gaps = mergeGaps(r.gaps ?? [], gaps)
+    },
+    async gaps(d, w) {
+      return (jobs.get(jobOf(d, w))?.gaps ?? []).map((g) => ({ ...g }))
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { PositionPoint } from '@/backend/types'
+import type { TrackGap } from '@/platform/tracking'
 
 /** Past this many points of one waybill the oldest go, counted; about a week at one every 30 s. */
 export const MAX_POINTS_PER_WAYBILL = 20_000
@@ -51,6 +52,10 @@ export interface TrackQueue {
   /** the driver's waybills with points waiting */
   waybills(driverId: Id): Promise<Id[]>
   stats(driverId: Id, waybillId: Id): Promise<TrackStats>
+  /** gaps of the waybill's track, laid over those kept (a gap is known by its start) */
+  addGaps(driverId: Id, waybillId: Id, gaps: readonly TrackGap[]): Promise<void>
+  /** the waybill's gaps, oldest first; they go with its track */
+  gaps(driverId: Id, waybillId: Id): Promise<TrackGap[]>
 }
 
 export type Id = string | number
@@ -66,6 +71,8 @@ export interface JobRecord {
   finished: boolean
   /** the whole list starts at this point: older ones leave it once acknowledged */
   listFrom?: number
+  /** absent in records of older versions */
+  gaps?: TrackGap[]
 }
 
 export interface StoredPoint extends NewPoint {
