@@ -20,6 +20,8 @@ export interface BackgroundTracking {
   stop(): Promise<void>
   /** points taken natively and not yet acknowledged, oldest first (they survive a killed app) */
   pending(): Promise<TrackPoint[]>
+  /** whose and which waybill's the pending points and gaps are: the job last started, null before any */
+  owner(): Promise<{ driverId: string; waybillId: string } | null>
   /** the oldest `count` pending points are in the app's queue now: the native store forgets them */
   ack(count: number): Promise<void>
   status(): Promise<TrackingStatus>
@@ -84,6 +86,9 @@ export function createFakeTracking(over: { permission?: TrackingStatus['permissi
     },
     pending() {
       return Promise.resolve(fake.points.map((p) => ({ ...p })))
+    },
+    owner() {
+      return Promise.resolve(fake.job && { ...fake.job })
     },
     ack(count: number) {
       fake.calls.push(`ack ${count}`)

@@ -179,6 +179,14 @@ describe('native background tracking', () => {
     expect(await setup({}, dev).tracking.pending()).toEqual([])
   })
 
+  it('tells whose points it keeps, after a killed app too, and nobody before its first start', async () => {
+    const dev = device()
+    expect(await setup({}, dev).tracking.owner()).toBeNull()
+    await setup({}, dev).tracking.start(JOB)
+    dev.marks.clear()
+    expect(await setup({}, dev).tracking.owner()).toEqual(JOB)
+  })
+
   it('keeps the earlier points when the app is killed in the middle of a write', async () => {
     const dev = device()
     const t = setup({}, dev)

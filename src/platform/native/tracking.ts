@@ -247,6 +247,12 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
 
     pending: () => serial(async () => (await file.load()).points.map((p) => ({ ...p }))),
 
+    owner: () =>
+      serial(async () => {
+        const { job } = await file.load()
+        return job && { ...job }
+      }),
+
     ack: (count) =>
       serial(async () => {
         const n = Math.max(0, Math.min(Math.floor(Number(count) || 0), (await file.load()).points.length))

@@ -13,6 +13,9 @@ import { uploadModeOf } from './uploadMode'
 
 type Id = string | number
 
+// the phone keeps ids as text; the driver's is a number on the wire
+const idOf = (id: string): Id => (/^\d+$/.test(id) ? Number(id) : id)
+
 /**
  * The waybill last found in transport: tracking goes on after a reload without network, and the
  * phone's own points belong to it even after a restart.
@@ -153,8 +156,10 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (!native) return
     await serial(async () => {
       const points = await native.pending().catch(() => [])
+      // the phone's own word first: after a sign-out its points are still the earlier driver's
+      const owner = await native.owner().catch(() => null)
       const d = driverId()
-      const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
+      const job = owner ? { driverId: idOf(owner.driverId), waybillId: owner.waybillId } : platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
       const waybillId = job?.waybillId ?? o.waybillId.value
       if (d === undefined || waybillId === undefined) return
       const driver = job?.driverId ?? d
