@@ -90,13 +90,13 @@ describe('the tracking panel', () => {
     expect(tracking.gapList).toEqual([])
   })
 
-  it.each<[string, 'denied' | 'unavailable', number, string]>([
-    ['the permission refused, at once', 'denied', 1, '定位权限被收回'],
-    ['no fix for three samples', 'unavailable', 3, '长时间无定位信号'],
-  ])('on the web, shows a gap for %s, ended by the next position', async (_name, failure, misses, reason) => {
+  it.each<[string, 'denied' | 'unavailable', number, string, boolean]>([
+    ['the permission refused, at once', 'denied', 1, '定位权限被收回', false],
+    ['no fix for three samples, then a reload', 'unavailable', 3, '长时间无定位信号', true],
+  ])('on the web, shows a gap for %s, ended by the next position', async (_name, failure, misses, reason, reload) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-25T10:00:00') })
     let position: DevicePosition | null = null
-    const { w, location } = await home(undefined, ({ location }) => {
+    const { w, location, nav } = await home(undefined, ({ location }) => {
       position = location.position
       location.position = null
       location.failure = failure
@@ -109,7 +109,9 @@ describe('the tracking panel', () => {
     expect(gaps(w)).toEqual([`10:00 起 ${reason}`])
     location.position = position
     vi.setSystemTime(new Date('2026-12-25T10:05:00'))
-    vi.advanceTimersByTime(TRACKING_MS)
+    // the app opened anew: its first sample ends the gap the earlier screen saw
+    if (reload) nav.reLaunch('pages/index')
+    else vi.advanceTimersByTime(TRACKING_MS)
     await settle()
     expect(gaps(w)).toEqual([`10:00–10:05 ${reason}`])
   })

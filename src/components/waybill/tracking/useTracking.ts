@@ -130,14 +130,14 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   /** Keeps a point, then sends what waits. */
   async function record(point: NewPoint) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
-    const had = misses > 0
     misses = 0
     missSince = null
     try {
       await serial(async () => {
         await queue.add([point])
-        // a position again: a gap the screen saw ends here (the phone ends its own)
-        if (!had || native) return
+        // a position again: a gap the screen saw, before a reload too, ends here; the phone's
+        // sampler ends its own
+        if (status.value?.running) return
         const open = (await queue.gaps(point.driverId, point.waybillId)).filter((g) => g.end === null)
         if (open.length) await queue.addGaps(point.driverId, point.waybillId, open.map((g) => ({ ...g, end: Date.now() })))
       })
@@ -190,7 +190,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (!native) return false
     const running = await native.start({ driverId: String(d), waybillId: String(waybillId) }).catch(() => false)
     status.value = await native.status().catch(() => null)
-    maker.value ??= await platform.device.maker()
+    maker.value ??= await platform.device.maker().catch(() => null)
     return running
   }
 
