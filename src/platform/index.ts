@@ -10,11 +10,8 @@ import { createWebMedia, createFakeMedia, type Media } from './media'
 import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 import { createWebPhone, createFakePhone, type Phone } from './phone'
-<<<<<<< HEAD
 import { createWebLauncher, createFakeLauncher, type AppLauncher } from './launcher'
-=======
 import { createWebDevice, createFakeDevice, type DeviceInfo } from './device'
->>>>>>> fix-a
 import type { BackgroundTracking } from './tracking'
 
 /**
@@ -38,13 +35,10 @@ export interface Platform {
   documents: DocumentViewer
   /** calls through the system dialler */
   phone: Phone
-<<<<<<< HEAD
   /** other apps by their address schemes (the map apps); knows none on the web */
   launcher: AppLauncher
-=======
   /** the phone itself (its maker) */
   device: DeviceInfo
->>>>>>> fix-a
   /** sampling with the screen off, on the phones only: absent on the web, where home samples */
   tracking?: BackgroundTracking
   /** What the system back key does at a quit page. */
@@ -67,11 +61,8 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     face: createWebFace(),
     documents: createWebDocumentViewer(),
     phone: createWebPhone(),
-<<<<<<< HEAD
     launcher: createWebLauncher(),
-=======
     device: createWebDevice(),
->>>>>>> fix-a
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -92,11 +83,8 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     face: createFakeFace(),
     documents: createFakeDocumentViewer(),
     phone: createFakePhone(),
-<<<<<<< HEAD
     launcher: createFakeLauncher(),
-=======
     device: createFakeDevice(),
->>>>>>> fix-a
     exitApp: () => undefined,
     ...over,
   }
