@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { distanceMetres } from '../services/geo'
-import { fenceStay, type TrackPoint } from './fence-stays'
+import { fenceStay, waybillStays, type TrackPoint } from './fence-stays'
+import { openDatabase } from './index'
+import { TRACKED_WAYBILL } from './track-seed'
+import { findOwnWaybill } from './waybills'
 
 const GATE = { lat: 39.631, lon: 118.1805 }
 const inside = (p: { lat: number; lon: number }) => distanceMetres(p, GATE) <= 1000
@@ -52,5 +58,22 @@ describe('the stay in a fence', () => {
       { createTime: '2026-12-25 00:20:00', ...GATE },
     ]
     expect(fenceStay(points, inside)).toMatchObject({ arriveTime: '2026-12-24 23:50:00', leaveTime: '2026-12-25 00:20:00', minutes: 30 })
+  })
+})
+
+describe('the demo track', () => {
+  it('gives the seeded waybill the stays its journey shows, from the loading to the unloading report', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovani-stays-'))
+    const db = openDatabase(dir, new Date(2026, 11, 24, 10, 0, 0).getTime())
+    try {
+      const driverId = db.prepare("SELECT id FROM drivers WHERE phone = '13800000001'").pluck().get() as number
+      const row = findOwnWaybill(db, TRACKED_WAYBILL.waybillId, driverId)
+      const { load, unload } = waybillStays(db, row)
+      expect(load).toMatchObject({ arriveTime: row.load_time, minutes: TRACKED_WAYBILL.loadStayMinutes, visits: 1, longestGapMinutes: 0 })
+      expect(unload).toMatchObject({ leaveTime: row.unload_time, minutes: TRACKED_WAYBILL.unloadStayMinutes, visits: 1, longestGapMinutes: 0 })
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
