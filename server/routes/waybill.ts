@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { FenceBody, HomeQuery, PositionPoint, ReceiveBody, ReportBody, Waybill, WaybillListQuery } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
+import { waybillStays } from '../db/fence-stays'
 import { recordTrack } from '../db/positions'
 import { findQrOrder, takeQrOrder } from '../db/qr-orders'
 import { insideFence, MAX_PICTURES, recordReport } from '../db/waybill-reports'
@@ -105,6 +106,12 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   app.get('/business/driverApp/waybillPlaces/:waybillId', async (req) => {
     const { waybillId: id } = parseInput(WaybillParam, req.params)
     return ok(waybillPlaces(findOwnWaybill(db, id, signedIn(req).id)))
+  })
+
+  // ours: arrival, departure and minutes in each fence from the uploaded track, as waiting-time evidence
+  app.get('/business/driverApp/fenceStays/:waybillId', async (req) => {
+    const { waybillId: id } = parseInput(WaybillParam, req.params)
+    return ok(waybillStays(db, findOwnWaybill(db, id, signedIn(req).id)))
   })
 
   app.post('/business/driverApp/driverReceiveWaybill', WRITE, async (req) => {

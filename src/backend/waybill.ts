@@ -1,5 +1,5 @@
 import { request, pathOf } from './request'
-import type { FenceBody, HomeQuery, QrOrder, ReceiveBody, ReportBody, TakeBody, Waybill, WaybillListQuery, WaybillPlaces } from './types'
+import type { FenceBody, HomeQuery, QrOrder, ReceiveBody, ReportBody, TakeBody, Waybill, WaybillListQuery, WaybillPlaces, WaybillStays } from './types'
 
 const post = <T = unknown>(url: string, data?: object) => request<T>({ url, method: 'post', ...(data ? { data: { ...data } } : {}) })
 
@@ -34,3 +34,10 @@ export const waybillDateil = (waybillId: string | number) =>
  */
 export const waybillPlaces = (waybillId: string | number) =>
   request<WaybillPlaces>({ url: pathOf('/business/driverApp/waybillPlaces/', waybillId), method: 'get' })
+
+/**
+ * Ours as well: when the track entered and left each of the waybill's fences and the minutes in
+ * between, by the phone's times of its points; the evidence of a waiting time.
+ */
+export const fenceStays = (waybillId: string | number) =>
+  request<WaybillStays>({ url: pathOf('/business/driverApp/fenceStays/', waybillId), method: 'get' })
