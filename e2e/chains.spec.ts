@@ -46,6 +46,9 @@ async function plainPhoto(page: Page, name: string): Promise<Picture> {
     const g = c.getContext('2d')!
     g.fillStyle = '#5a8'
     g.fillRect(0, 0, c.width, c.height)
+    // rows of print: a flat fill is refused by the photo check as blurred
+    g.fillStyle = '#222'
+    for (let y = 120; y < c.height - 20; y += 28) g.fillRect(40, y, c.width - 80, 3)
     return c.toDataURL('image/jpeg', 0.85)
   })
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }

@@ -20,6 +20,9 @@ async function photo(page: Page, label: string) {
     const g = c.getContext('2d')!
     g.fillStyle = '#2a6'
     g.fillRect(0, 0, c.width, c.height)
+    // rows of print: a flat fill is refused by the photo check as blurred
+    g.fillStyle = '#222'
+    for (let y = 120; y < c.height - 20; y += 28) g.fillRect(40, y, c.width - 80, 3)
     g.fillStyle = '#fff'
     g.font = '40px sans-serif'
     g.fillText(text, 40, 80)

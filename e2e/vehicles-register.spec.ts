@@ -49,6 +49,9 @@ async function plainPhoto(page: Page) {
     const g = c.getContext('2d')!
     g.fillStyle = '#8ab'
     g.fillRect(0, 0, 640, 400)
+    // rows of print: a flat fill is refused by the photo check as blurred
+    g.fillStyle = '#222'
+    for (let y = 120; y < c.height - 20; y += 28) g.fillRect(40, y, c.width - 80, 3)
     return c.toDataURL('image/jpeg', 0.8)
   })
   return { name: 'transport.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(dataUrl.split(',')[1]!, 'base64') }

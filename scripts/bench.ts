@@ -1,7 +1,7 @@
 // npm run bench: the login page beside a bare Vant page on a slow phone, the login page's first-load
 // weight, the page stack's memory over many pushes, the bytes in-transit tracking uploads, and how soon
-// the loading pop-up is usable. BENCH_ONLY=login runs the comparison alone, BENCH_ONLY=tracking the
-// tracking bytes alone.
+// the loading pop-up is usable, and the photo check. BENCH_ONLY=login runs the comparison alone,
+// BENCH_ONLY=tracking the tracking bytes alone, BENCH_ONLY=photo the photo check alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +13,7 @@ import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/wa
 import type { Page } from '@playwright/test'
 import { compareLoginPages } from './bench/login-compare'
 import { firstLoadOfBuild, firstLoadSummary, kb, loadedFile, withinBudget, type LoadedFile } from './bench/first-load'
+import { photoCheckBench, printPhotoFigures } from './bench/photo-check'
 
 interface HeapSnapshot {
   snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
@@ -146,10 +147,12 @@ async function trackingBytes() {
 
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
+  const photo = async () => missed.push(...printPhotoFigures(await photoCheckBench({ browser, base, distDir })))
   if (process.env.BENCH_ONLY === 'tracking') await trackingBytes()
+  else if (process.env.BENCH_ONLY === 'photo') await photo()
   else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
-  if (process.env.BENCH_ONLY !== 'login' && process.env.BENCH_ONLY !== 'tracking') {
+  if (process.env.BENCH_ONLY !== 'login' && process.env.BENCH_ONLY !== 'tracking' && process.env.BENCH_ONLY !== 'photo') {
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
@@ -283,6 +286,9 @@ try {
       console.log(`  median of the others: ${line({ painted: median(later.map((r) => r.painted)), shown: median(later.map((r) => r.shown)), usable: median(later.map((r) => r.usable)) })}`)
       await ctx.close()
     }
+
+    // 5. the photo check and the upload reduction
+    await photo()
   }
 } finally {
   await browser.close()

@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { REPO_ROOT } from '../server/prepare'
 import { URL_SCHEME } from '../capacitor.config'
+import { QUERIED_SCHEMES } from '../src/components/waybill/navigation/mapApps'
 
 // a base address no one serves: the check only looks for it in the copied files
 const BASE = 'http://192.0.2.1:8080/prod-api'
@@ -88,6 +89,18 @@ for (const permission of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACC
 // the plugin builds the service into the app: its own manifest must name the same class
 const pluginManifest = read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml')
 expect(pluginManifest.includes('android:name="com.capgo.capacitor_background_geolocation.BackgroundGeolocationService"'), 'android: the tracking service is the background location plugin\'s')
+
+// "导航" asks which map apps are installed: iOS answers only for declared schemes, Android 11 and later
+// only for the apps its <queries> name
+const queried = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? ''
+for (const scheme of QUERIED_SCHEMES.ios) expect(queried.includes(`<string>${scheme}</string>`), `ios: ${scheme} in LSApplicationQueriesSchemes`)
+const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? ''
+for (const scheme of QUERIED_SCHEMES.android) {
+  const intent = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].some(
+    (m) => m[1]!.includes('<action android:name="android.intent.action.VIEW" />') && m[1]!.includes(`<data android:scheme="${scheme}" />`),
+  )
+  expect(intent, `android: a VIEW intent of ${scheme}:// in <queries>`)
+}
 
 if (failures.length) {
   console.error('native check failed:\n  ' + failures.join('\n  '))

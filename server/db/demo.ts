@@ -1,6 +1,7 @@
 import type { Db } from './index'
 import { seedBaseDemo } from './seed'
 import { seedQualificationDemo } from './qualification-seed'
+import { seedTrackDemo } from './track-seed'
 import { seedFleetDemo } from './vehicle-seed'
 import { seedWalletDemo } from './wallet-seed'
 import { seedWaybillDemo } from './waybill-seed'
@@ -24,6 +25,7 @@ export const DEMO_STEPS: DemoStep[] = [
   { name: 'fleet', since: 5, run: seedFleetDemo },
   { name: 'qualification', since: 6, run: seedQualificationDemo },
   { name: 'wallet', since: 7, run: seedWalletDemo },
+  { name: 'tracks', run: seedTrackDemo },
 ]
 
 const hasTable = (db: Db, name: string) =>

@@ -89,7 +89,18 @@ export const WAYBILL_DRIVER_PHONE = '13800000001'
 
 const PICTURE = '/static-server/seed/'
 
-interface SeedWaybill {
+/** What is carried and on what terms: a waybill and a QR order say it alike. */
+interface SeedCargo {
+  goods: [name: string, type: string]
+  weight: number
+  byWeight: boolean
+  /** photo of the dispatch bill / receipt required */
+  bills: [dispatch: boolean, back: boolean]
+  showMoney: boolean
+  freight: number
+}
+
+interface SeedWaybill extends SeedCargo {
   waybillId: string
   status: number
   hoursAgo: number
@@ -101,13 +112,6 @@ interface SeedWaybill {
   toSite: string
   sendRadius?: number
   receiveRadius?: number
-  goods: [name: string, type: string]
-  weight: number
-  byWeight: boolean
-  /** photo of the dispatch bill / receipt required */
-  bills: [dispatch: boolean, back: boolean]
-  showMoney: boolean
-  freight: number
   payStatus: number
   dispatchType: number
   sendRemark?: string
@@ -223,7 +227,7 @@ const CONTACTS: Record<ShipperKey, [send: [string, string], receive: [string, st
   hengrun: [['高志强', '13933100007'], ['马晓燕', '13831100008']],
 }
 
-interface SeedQrOrder {
+interface SeedQrOrder extends SeedCargo {
   id: string
   shipper: ShipperKey
   projectName: string
@@ -234,12 +238,6 @@ interface SeedQrOrder {
   toSite: string
   estimateDistance: number
   estimateTime: number
-  goods: [name: string, type: string]
-  weight: number
-  byWeight: boolean
-  bills: [dispatch: boolean, back: boolean]
-  showMoney: boolean
-  freight: number
   valuationRule: Record<string, string>
   enabled: boolean
 }

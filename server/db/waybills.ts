@@ -1,4 +1,4 @@
-import type { Waybill } from '../../src/backend/types'
+import type { Waybill, WaybillPlaces } from '../../src/backend/types'
 import { ApiError } from '../envelope'
 import { absolute } from './drivers'
 import type { Db } from './index'
@@ -162,6 +162,13 @@ export function toWaybill(row: WaybillRow, origin: string): Waybill {
     carcaptainPhone: row.carcaptain_phone,
   }
 }
+
+/** The fences' centres, stored in GCJ-02 like every point here, so they go out unchanged. */
+export const waybillPlaces = (row: WaybillRow): WaybillPlaces => ({
+  coordType: 'gcj02',
+  send: { lat: row.send_lat, lon: row.send_lon },
+  receive: { lat: row.receive_lat, lon: row.receive_lon },
+})
 
 /** "YD" + the day + a four-digit number one past the day's highest. */
 export function nextWaybillId(db: Db, day: string): string {

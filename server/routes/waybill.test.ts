@@ -253,6 +253,42 @@ describe('watermark and fence checks', () => {
   })
 })
 
+describe('waybill places', () => {
+  const places = (id: string, token = me.token) =>
+    t.call<{ coordType: string; send: { lat: number; lon: number }; receive: { lat: number; lon: number } }>(
+      'GET',
+      '/prod-api/business/driverApp/waybillPlaces/' + encodeURIComponent(id),
+      { token },
+    )
+
+  it.each([
+    ['waiting for acceptance', ACCEPT_WAYBILL],
+    ['in transport', IN_TRANSIT],
+  ])('gives the points of a waybill %s in GCJ-02, the very points its fences check', async (_case, w) => {
+    const res = await places(w.waybillId)
+    expect(res.body).toMatchObject({
+      code: 200,
+      data: { coordType: 'gcj02', send: { lat: w.loading.lat, lon: w.loading.lon }, receive: { lat: w.unloading.lat, lon: w.unloading.lon } },
+    })
+    const { send, receive } = res.body.data!
+    for (const [at, type] of [[send, 1], [receive, 2]] as const) {
+      const fence = await api('/business/driverApp/checkFenceDistanc', { ...at, type, waybillId: w.waybillId })
+      expect(fence.body.data).toBe(true)
+    }
+  })
+
+  it.each<[string, () => Promise<{ body: { code?: number; msg?: string } }>, number, string | undefined]>([
+    ['another driver\'s waybill', () => places(ACCEPT_WAYBILL.waybillId, other.token), 500, '运单不存在'],
+    ['an unknown one', () => places('YD209901010001'), 500, '运单不存在'],
+    ['no sign-in', () => places(ACCEPT_WAYBILL.waybillId, ''), 401, undefined],
+  ])('refuses %s', async (_case, ask, code, msg) => {
+    const res = await ask()
+    expect(res.body.code).toBe(code)
+    if (msg) expect(res.body.msg).toBe(msg)
+    expect(res.body).not.toHaveProperty('data.send')
+  })
+})
+
 describe('loading and unloading', () => {
   const report = (body: Record<string, unknown>, token = me.token) =>
     api('/business/driverApp/loadOrUnload', { billPicture: '', waterMarkPicture: '', remark: '', ...body }, token)

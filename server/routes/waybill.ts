@@ -2,10 +2,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import { z } from 'zod'
 import type { FenceBody, HomeQuery, PositionPoint, ReceiveBody, ReportBody, Waybill, WaybillListQuery } from '../../src/backend/types'
 import { type AppContext, originOf, ownOnly, signedIn, WRITE } from '../context'
+import { waybillStays } from '../db/fence-stays'
 import { recordTrack } from '../db/positions'
 import { findQrOrder, takeQrOrder } from '../db/qr-orders'
 import { insideFence, MAX_PICTURES, recordReport } from '../db/waybill-reports'
-import { findOwnWaybill, homeWaybills, receiveWaybill, toWaybill, waybillPage } from '../db/waybills'
+import { findOwnWaybill, homeWaybills, receiveWaybill, toWaybill, waybillPage, waybillPlaces } from '../db/waybills'
 import { ApiError, forbidden, ok, parseInput } from '../envelope'
 import { parseDateTime } from '../time'
 import { latitude, list, longitude, optionalText, positiveId, QR_TEXT_MAX, text, waybillId } from './schemas'
@@ -99,6 +100,18 @@ export const waybillRoutes: FastifyPluginAsync<AppContext> = async (app, ctx) =>
   app.get('/business/waybill/getWaybillInfoForDriver/:waybillId', async (req) => {
     const { waybillId: id } = parseInput(WaybillParam, req.params)
     return ok(toWaybill(findOwnWaybill(db, id, signedIn(req).id), originOf(req)))
+  })
+
+  // ours, beside the platform's operations: the points of the two places, for navigation
+  app.get('/business/driverApp/waybillPlaces/:waybillId', async (req) => {
+    const { waybillId: id } = parseInput(WaybillParam, req.params)
+    return ok(waybillPlaces(findOwnWaybill(db, id, signedIn(req).id)))
+  })
+
+  // ours: arrival, departure and minutes in each fence from the uploaded track, as waiting-time evidence
+  app.get('/business/driverApp/fenceStays/:waybillId', async (req) => {
+    const { waybillId: id } = parseInput(WaybillParam, req.params)
+    return ok(waybillStays(db, findOwnWaybill(db, id, signedIn(req).id)))
   })
 
   app.post('/business/driverApp/driverReceiveWaybill', WRITE, async (req) => {

@@ -199,6 +199,46 @@ export interface Waybill extends RoutePlaces {
   [extra: string]: unknown
 }
 
+/** A point in degrees. */
+export interface LatLon {
+  lat: number
+  lon: number
+}
+
+/**
+ * The points of a waybill's loading and unloading places (ours, beside the platform's operations):
+ * GCJ-02, as positions and fences are; null where the backend knows none.
+ */
+export interface WaybillPlaces {
+  coordType: 'gcj02'
+  send: LatLon | null
+  receive: LatLon | null
+}
+
+/**
+ * A waybill's stay inside one of its fences by its track (ours, beside the platform's operations):
+ * the phone's times of the first and the last point inside and the whole minutes between them.
+ */
+export interface FenceStay {
+  arriveTime: string
+  leaveTime: string
+  minutes: number
+  /** separate stretches inside: 1 when the track never left in between */
+  visits: number
+  /** minutes between leaving and coming back in, all excursions together */
+  awayMinutes: number
+  /** points inside */
+  points: number
+  /** the longest silence between two points inside, in whole minutes */
+  longestGapMinutes: number
+}
+
+/** The stays in the loading and the unloading fence; null where no point lies inside. */
+export interface WaybillStays {
+  load: FenceStay | null
+  unload: FenceStay | null
+}
+
 /** Body of the home screen's current waybills. */
 export interface HomeQuery {
   driverId: string | number

@@ -1,5 +1,5 @@
 import { request, pathOf } from './request'
-import type { FenceBody, HomeQuery, QrOrder, ReceiveBody, ReportBody, TakeBody, Waybill, WaybillListQuery } from './types'
+import type { FenceBody, HomeQuery, QrOrder, ReceiveBody, ReportBody, TakeBody, Waybill, WaybillListQuery, WaybillPlaces, WaybillStays } from './types'
 
 const post = <T = unknown>(url: string, data?: object) => request<T>({ url, method: 'post', ...(data ? { data: { ...data } } : {}) })
 
@@ -27,3 +27,17 @@ export const scanCodeTakeWaybill = (body: TakeBody) => post('/business/waybill/s
 
 export const waybillDateil = (waybillId: string | number) =>
   request<Waybill>({ url: pathOf('/business/waybill/getWaybillInfoForDriver/', waybillId), method: 'get' })
+
+/**
+ * Ours, beside the platform's operations: the points of the waybill's two places (GCJ-02), for
+ * navigation. A backend without it fails the request; the map apps then get the address text.
+ */
+export const waybillPlaces = (waybillId: string | number) =>
+  request<WaybillPlaces>({ url: pathOf('/business/driverApp/waybillPlaces/', waybillId), method: 'get' })
+
+/**
+ * Ours as well: when the track entered and left each of the waybill's fences and the minutes in
+ * between, by the phone's times of its points; the evidence of a waiting time.
+ */
+export const fenceStays = (waybillId: string | number) =>
+  request<WaybillStays>({ url: pathOf('/business/driverApp/fenceStays/', waybillId), method: 'get' })

@@ -135,7 +135,8 @@ describe('photo grid', () => {
   })
 
   it('stops when its screen goes away', async () => {
-    const t = grid()
+    // the upload path alone: with the check its first step is already asynchronous
+    const t = grid({ check: false, shrink: false })
     const adding = t.g.add(t.pictures('a', 'b'))
     t.scope.stop()
     await adding

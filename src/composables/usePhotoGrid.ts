@@ -2,6 +2,8 @@ import { computed, getCurrentScope, onScopeDispose, reactive, type ComputedRef }
 import { usePlatform } from '@/platform'
 import type { PickedPicture } from '@/platform/media'
 import { uploadFile } from '@/backend/common'
+import { countPhoto } from '@/backend/meterPhotos'
+import { checkPicture, shrinkPicture } from '@/components/photo/photoCheck'
 
 export type PhotoStatus = 'uploading' | 'success' | 'failed'
 
@@ -38,6 +40,10 @@ export interface PhotoGridOptions {
   multiple?: boolean
   /** where a pick may come from; album and camera by default */
   sourceType?: ('album' | 'camera')[]
+  /** a blurred or dark picture asks "重拍" or "仍然使用" before it goes further; on by default */
+  check?: boolean
+  /** a picture over 2048 px on its long side is sent reduced; on by default (the watermark stamps its own size) */
+  shrink?: boolean
   /** runs on each picked picture before its upload (the watermark stamp); its result is uploaded */
   process?: (picture: PickedPicture) => Promise<PickedPicture | PhotoProblem>
   /** what an uploaded entry shows: the stored picture (default) or the local one */
@@ -111,13 +117,40 @@ export function usePhotoGrid(opts: PhotoGridOptions): PhotoGrid {
     entry.message = message
   }
 
-  async function addOne(picked: PickedPicture) {
-    const entry = append({ url: picked.path, status: 'uploading', message: opts.process ? '处理中' : '上传中', picture: picked })
+  const checking = opts.check ?? true
+  const shrinking = opts.shrink ?? true
+
+  // a retake opens the chooser for one picture, which takes the refused one's place in the order
+  async function retake(): Promise<PickedPicture | undefined> {
+    const [again] = await media.choosePictures({ count: 1, sourceType: opts.sourceType ?? ['album', 'camera'] })
+    return again
+  }
+
+  async function addOne(picked: PickedPicture): Promise<void> {
+    const preparing = checking || shrinking || !!opts.process
+    const entry = append({ url: picked.path, status: 'uploading', message: preparing ? '处理中' : '上传中', picture: picked })
     let picture = picked
+    if (checking && (await checkPicture(picked, { media, dialog })) === 'retake') {
+      if (!alive || !present(entry)) return
+      entries.splice(entries.indexOf(entry), 1)
+      const again = await retake()
+      if (again && alive) return addOne(again)
+      return
+    }
+    if (!alive || !present(entry)) return
+    if (shrinking) {
+      try {
+        picture = await shrinkPicture(picked, media)
+      } catch {
+        picture = picked // sent as taken: heavier, never lost
+      }
+      if (!alive || !present(entry)) return
+      entry.picture = picture
+    }
     if (opts.process) {
       let result: PickedPicture | PhotoProblem
       try {
-        result = await opts.process(picked)
+        result = await opts.process(picture)
       } catch {
         result = new PhotoProblem('处理失败', '照片处理失败，请重新选择')
       }
@@ -130,8 +163,8 @@ export function usePhotoGrid(opts: PhotoGridOptions): PhotoGrid {
       picture = result
       entry.picture = picture
       entry.url = picture.path
-      entry.message = '上传中'
     }
+    entry.message = '上传中'
     let stored: string
     try {
       stored = await upload(picture, opts.name)
@@ -144,6 +177,7 @@ export function usePhotoGrid(opts: PhotoGridOptions): PhotoGrid {
     }
     if (!alive || !present(entry)) return // deleted while uploading
     if (typeof stored !== 'string' || !stored) return fail(entry, UPLOAD_FAILED)
+    countPhoto(picked.size, picture.size)
     entry.stored = stored
     entry.status = 'success'
     entry.message = ''

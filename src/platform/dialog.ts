@@ -45,6 +45,8 @@ export function createWebDialog(): Dialog {
 export interface DialogCall {
   kind: keyof Dialog
   text?: string
+  /** a confirmation's title and button texts, as asked */
+  options?: { title?: string; confirmText?: string; cancelText?: string }
 }
 
 /** Test fake: records every call; `answer` decides confirmations. */
@@ -60,8 +62,8 @@ export function createFakeDialog(answer: (text: string) => boolean | Promise<boo
     errorToast: (text) => void calls.push({ kind: 'errorToast', text }),
     showLoading: (text) => void calls.push({ kind: 'showLoading', text }),
     hideLoading: () => void calls.push({ kind: 'hideLoading' }),
-    async confirm(text) {
-      calls.push({ kind: 'confirm', text })
+    async confirm(text, options) {
+      calls.push(options ? { kind: 'confirm', text, options } : { kind: 'confirm', text })
       return answer(text)
     },
     async alert(text) {

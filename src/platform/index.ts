@@ -11,6 +11,8 @@ import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 import { createWebPhone, createFakePhone, type Phone } from './phone'
 import { createWebTextZoom, createFakeTextZoom, type TextZoom } from './text-zoom'
+import { createWebLauncher, createFakeLauncher, type AppLauncher } from './launcher'
+import { createWebDevice, createFakeDevice, type DeviceInfo } from './device'
 import type { BackgroundTracking } from './tracking'
 
 /**
@@ -36,6 +38,10 @@ export interface Platform {
   phone: Phone
   /** the phone's text size setting */
   textZoom: TextZoom
+  /** other apps by their address schemes (the map apps); knows none on the web */
+  launcher: AppLauncher
+  /** the phone itself (its maker) */
+  device: DeviceInfo
   /** sampling with the screen off, on the phones only: absent on the web, where home samples */
   tracking?: BackgroundTracking
   /** What the system back key does at a quit page. */
@@ -59,6 +65,8 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     documents: createWebDocumentViewer(),
     phone: createWebPhone(),
     textZoom: createWebTextZoom(),
+    launcher: createWebLauncher(),
+    device: createWebDevice(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
     exitApp: () => undefined,
   }
@@ -80,6 +88,8 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     documents: createFakeDocumentViewer(),
     phone: createFakePhone(),
     textZoom: createFakeTextZoom(),
+    launcher: createFakeLauncher(),
+    device: createFakeDevice(),
     exitApp: () => undefined,
     ...over,
   }

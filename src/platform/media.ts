@@ -1,3 +1,4 @@
+import type { PictureMetrics } from '@/utils/photoQuality'
 import { onFirstUse } from './lazy'
 
 /** A picture as chosen or drawn: a local address to show and the file to upload. */
@@ -39,6 +40,8 @@ export interface Media {
   /** Width and height in pixels; null when the picture cannot be read. */
   pictureSize(path: string): Promise<{ width: number; height: number } | null>
   createSurface(width: number, height: number): Promise<DrawingSurface>
+  /** Sharpness and brightness of a reduced grey copy, measured off the main thread; null when unreadable. */
+  measurePicture(file: Blob): Promise<PictureMetrics | null>
   /** Full-screen preview of the pictures, starting at `start`. */
   preview(urls: string[], start?: number): void
 }
@@ -54,17 +57,24 @@ export interface FakePicture {
 
 export type SurfaceOp = [string, ...unknown[]]
 
+/** What the fake measures of a picture no test has described: sharp and well lit. */
+export const FAKE_GOOD_METRICS: PictureMetrics = { sharpness: 5000, brightness: 200 }
+
 /**
  * Test fake: `queue` holds the answers of the next choices; pictures are known by name and size.
  * Every surface records its operations in `ops`; the next `failExports` exports reject.
+ * `metrics` maps a picture's name to what `measurePicture` finds in it.
  */
 export function createFakeMedia() {
   let serial = 0
   const sizes = new Map<string, { width: number; height: number }>()
+  const names = new WeakMap<Blob, string>()
   const picture = (p: FakePicture): PickedPicture => {
     const path = `blob:fake/${p.name}`
     sizes.set(path, { width: p.width, height: p.height })
-    return { path, file: new Blob([p.name], { type: 'image/jpeg' }), size: p.name.length, type: 'image' }
+    const file = new Blob([p.name], { type: 'image/jpeg' })
+    names.set(file, p.name)
+    return { path, file, size: p.name.length, type: 'image' }
   }
   const fake = {
     queue: [] as FakePicture[][],
@@ -72,6 +82,8 @@ export function createFakeMedia() {
     chosen: [] as { count: number; sourceType?: ('album' | 'camera')[] }[],
     surfaces: [] as { ops: SurfaceOp[] }[],
     previews: [] as { urls: string[]; start?: number }[],
+    metrics: new Map<string, PictureMetrics | null>(),
+    measured: [] as string[],
     picture,
     choosePictures(opts: { count: number; sourceType?: ('album' | 'camera')[] }) {
       fake.chosen.push(opts)
@@ -107,6 +119,11 @@ export function createFakeMedia() {
         },
       }
       return Promise.resolve(s)
+    },
+    measurePicture(file: Blob) {
+      const name = names.get(file) ?? ''
+      fake.measured.push(name)
+      return Promise.resolve(fake.metrics.has(name) ? fake.metrics.get(name)! : FAKE_GOOD_METRICS)
     },
     preview: (urls: string[], start?: number) => void fake.previews.push({ urls, start }),
   }

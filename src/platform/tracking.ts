@@ -1,3 +1,6 @@
+import type { TrackGap } from './track-gaps'
+
+export type { GapReason, TrackGap } from './track-gaps'
 export interface TrackPoint {
   lat: number          // GCJ-02, as the app reports positions
   lon: number
@@ -17,9 +20,15 @@ export interface BackgroundTracking {
   stop(): Promise<void>
   /** points taken natively and not yet acknowledged, oldest first (they survive a killed app) */
   pending(): Promise<TrackPoint[]>
+  /** whose and which waybill's the pending points and gaps are: the job last started, null before any */
+  owner(): Promise<{ driverId: string; waybillId: string } | null>
   /** the oldest `count` pending points are in the app's queue now: the native store forgets them */
   ack(count: number): Promise<void>
   status(): Promise<TrackingStatus>
+  /** gaps the phone saw in its sampling and the app has not taken over, oldest first; one still open last */
+  gaps(): Promise<TrackGap[]>
+  /** these ended gaps (named by their start) are in the app's queue now: the native store forgets them */
+  ackGaps(starts: readonly number[]): Promise<void>
   /** asks for the battery-optimisation exemption after explaining why; resolves the new status */
   askBatteryExemption(): Promise<TrackingStatus>
 }
@@ -55,6 +64,8 @@ export function createFakeTracking(over: { permission?: TrackingStatus['permissi
     running: false,
     job: null as { driverId: string; waybillId: string } | null,
     points: [] as TrackPoint[],
+    /** the gaps the device saw; a test pushes them as the native side would */
+    gapList: [] as TrackGap[],
     calls: [] as string[],
     start(job: { driverId: string; waybillId: string }) {
       fake.calls.push(`start ${job.driverId} ${job.waybillId}`)
@@ -76,9 +87,20 @@ export function createFakeTracking(over: { permission?: TrackingStatus['permissi
     pending() {
       return Promise.resolve(fake.points.map((p) => ({ ...p })))
     },
+    owner() {
+      return Promise.resolve(fake.job && { ...fake.job })
+    },
     ack(count: number) {
       fake.calls.push(`ack ${count}`)
       fake.points.splice(0, Math.max(0, Math.min(count, fake.points.length)))
+      return Promise.resolve()
+    },
+    gaps() {
+      return Promise.resolve(fake.gapList.map((g) => ({ ...g })))
+    },
+    ackGaps(starts: readonly number[]) {
+      fake.calls.push(`ackGaps ${starts.join(',')}`)
+      fake.gapList = fake.gapList.filter((g) => g.end === null || !starts.includes(g.start))
       return Promise.resolve()
     },
     status(): Promise<TrackingStatus> {

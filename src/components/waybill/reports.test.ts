@@ -242,6 +242,24 @@ describe('loading and unloading reports', () => {
     expect(await upload!.file.text()).toBe('stamped-1')
   })
 
+  it('a 12 MP watermark photo keeps its own rule, half size, rather than the upload reduction', async () => {
+    const ctx = start({ watermark: true })
+    const w = await openHome(ctx)
+    await button(w, '装货').trigger('click')
+    await settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    ctx.media.queue.push([{ name: 'photo', width: 4000, height: 3000 }])
+    await pick(w, 'watermark')
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(ctx.media.surfaces).toHaveLength(1)
+    const ops = ctx.media.surfaces[0]!.ops
+    expect([ops[1], ops.at(-1)]).toEqual([
+      ['drawImage', 'blob:fake/photo', 0, 0, 2000, 1500],
+      ['toPicture', 0, 0, 2000, 1500],
+    ])
+  })
+
   it('marks a failed watermark upload so that it can be deleted and taken again', async () => {
     const ctx = start({ watermark: true })
     const w = await openHome(ctx)

@@ -31,12 +31,13 @@ export function useReportPhotos(wait: (ms: number) => Promise<void>) {
 
   const billGrid = (name: '_load' | '_unload') =>
     usePhotoGrid({ name, max: BILL_MAX, upload: (p) => uploadFilePromise(p, name) })
-  // watermark photos preview the stamped local picture
+  // watermark photos preview the stamped local picture; the stamp sets their size (half the photo)
   const watermarkGrid = (name: '_load_watermark' | '_unload_watermark') =>
     usePhotoGrid({
       name,
       max: WATERMARK_MAX,
       preview: 'local',
+      shrink: false,
       process: (picture) => stampPicture(picture, { media, location, wait }),
       upload: (p) => uploadFilePromise(p, name),
     })

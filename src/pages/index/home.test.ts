@@ -77,7 +77,7 @@ describe('home screen', () => {
     expect(w.findAll('.waybill-card')).toHaveLength(1)
     expect(w.find('.home__carousel').exists()).toBe(false)
     expect(w.find('.waybill-card__tag').text()).toBe('待接单')
-    expect(w.findAll('.waybill-card button').map((b) => b.text())).toEqual(['拒绝', '接收'])
+    expect(w.findAll('.waybill-card__actions button').map((b) => b.text())).toEqual(['拒绝', '接收'])
 
     list = [waybill('YD1', 0), waybill('YD2', 1)]
     ctx.nav.top.value!.startRefresh()

@@ -112,9 +112,12 @@ describe('tracking that survives the road', () => {
       start: vi.fn(async () => true),
       stop: vi.fn(async () => undefined),
       pending: async () => [...held],
+      owner: async () => ({ driverId: '7', waybillId: 'YD2' }),
       ack: vi.fn(async (n: number) => void (held = held.slice(n))),
       status: async () => status,
       askBatteryExemption: vi.fn(async () => ({ ...status, batteryOptimised: false })),
+      gaps: async () => [],
+      ackGaps: async () => undefined,
     } satisfies BackgroundTracking
     const ctx = home({ tracking: native })
     const w = await open(ctx)

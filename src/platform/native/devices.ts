@@ -2,6 +2,7 @@ import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Camera } from '@capacitor/camera'
+import { Device } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
 import { Geolocation } from '@capacitor/geolocation'
 import { Preferences } from '@capacitor/preferences'
@@ -13,8 +14,10 @@ import { BackgroundGeolocation } from '@capgo/background-geolocation'
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import type { Platform } from '@/platform/index'
 import { createNativeBrowser } from './browser'
+import { createNativeDevice } from './device'
 import { createNativeDocumentViewer } from './document'
 import { createNativeFace } from './face'
+import { createNativeLauncher } from './launcher'
 import { createNativeLocation } from './location'
 import { createNativeMedia } from './media'
 import { createNativePhone } from './phone'
@@ -25,7 +28,7 @@ import { createNativeTracking, type NativeNotificationPermission } from './track
 
 const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
 
-export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'textZoom' | 'tracking'>
+export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'launcher' | 'device' | 'textZoom' | 'tracking'>
 
 /**
  * The device facilities over the Capacitor plugins, in place of the web ones in `web`. Resolves once
@@ -50,6 +53,8 @@ export async function createNativeDevices(
     documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
     phone: createNativePhone(AppLauncher, log),
     textZoom: createNativeTextZoom(TextZoom, App, log),
+    launcher: createNativeLauncher(AppLauncher, log),
+    device: createNativeDevice(Device, log),
     tracking: createNativeTracking({
       geolocation: BackgroundGeolocation,
       permissions: Geolocation,

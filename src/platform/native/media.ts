@@ -8,7 +8,7 @@ export type PictureSource = 'album' | 'camera'
 export interface NativeMediaDeps {
   camera: NativeCamera
   /** Measurement, drawing surface and preview: the web implementation does these well in the web view. */
-  web: Pick<Media, 'pictureSize' | 'createSurface' | 'preview'>
+  web: Pick<Media, 'pictureSize' | 'createSurface' | 'measurePicture' | 'preview'>
   /** Reads a picture the plugin left on the device (its `webPath`). */
   fetch?: typeof fetch
   /**
@@ -106,6 +106,7 @@ export function createNativeMedia(deps: NativeMediaDeps): Media {
     choosePictures,
     pictureSize: (path) => web.pictureSize(path),
     createSurface: (width, height) => web.createSurface(width, height),
+    measurePicture: (file) => web.measurePicture(file),
     preview: (urls, start) => web.preview(urls, start),
   }
 }

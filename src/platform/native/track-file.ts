@@ -1,4 +1,5 @@
 import type { TrackPoint } from '@/platform/tracking'
+import { isGap, type TrackGap } from '@/platform/track-gaps'
 import type { FilesystemPlugin } from '@capacitor/filesystem'
 
 export type NativeTrackFiles = Pick<FilesystemPlugin, 'readFile' | 'writeFile'>
@@ -14,6 +15,8 @@ export interface Stored {
   seq: number
   job: Job | null
   points: TrackPoint[]
+  /** what the app has not yet taken over; files of older versions have none */
+  gaps: TrackGap[]
 }
 
 export const sameJob = (a: Job | null, b: Job | null) => !!a && !!b && a.driverId === b.driverId && a.waybillId === b.waybillId
@@ -28,7 +31,7 @@ function parse(text: unknown): Stored | null {
     const s = JSON.parse(text) as Partial<Stored>
     if (!Number.isInteger(s.seq) || !Array.isArray(s.points)) return null
     const job = s.job && typeof s.job.driverId === 'string' && typeof s.job.waybillId === 'string' ? { driverId: s.job.driverId, waybillId: s.job.waybillId } : null
-    return { seq: s.seq!, job, points: s.points.filter(isPoint) }
+    return { seq: s.seq!, job, points: s.points.filter(isPoint), gaps: Array.isArray(s.gaps) ? s.gaps.filter(isGap) : [] }
   } catch {
     return null
   }
@@ -47,7 +50,7 @@ export function createTrackFile(files: NativeTrackFiles, log: (message: string) 
         ),
       ),
     )
-    stored = read.reduce<Stored>((best, s) => (s && s.seq > best.seq ? s : best), { seq: 0, job: null, points: [] })
+    stored = read.reduce<Stored>((best, s) => (s && s.seq > best.seq ? s : best), { seq: 0, job: null, points: [], gaps: [] })
     return stored
   }
 

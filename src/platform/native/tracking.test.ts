@@ -53,7 +53,7 @@ function setup(s: Script = {}, dev = device()) {
   const calls: string[] = []
   let callback: Callback | null = null
   const resumes = new Set<() => void>()
-  const state = { permission: s.permission ?? 'granted', optimised: s.optimised === undefined ? true : s.optimised }
+  const state = { permission: s.permission ?? 'granted', optimised: s.optimised === undefined ? true : s.optimised, now: T0 }
   const perm = (p: PermissionState) => ({ location: s.coarseOnly ? ('denied' as const) : p, coarseLocation: p })
   const log: string[] = []
   const deps: NativeTrackingDeps = {
@@ -127,6 +127,7 @@ function setup(s: Script = {}, dev = device()) {
     toGcj02,
     session: dev.session,
     log: (m) => log.push(m),
+    now: () => state.now,
   }
   const tracking = createNativeTracking(deps)
   const fix = (at: number, where = BEIJING, accuracy = 8) =>
@@ -176,6 +177,14 @@ describe('native background tracking', () => {
     expect(await third.tracking.pending()).toEqual([point(T0 + 3 * SAMPLE)])
     await third.tracking.ack(10)
     expect(await setup({}, dev).tracking.pending()).toEqual([])
+  })
+
+  it('tells whose points it keeps, after a killed app too, and nobody before its first start', async () => {
+    const dev = device()
+    expect(await setup({}, dev).tracking.owner()).toBeNull()
+    await setup({}, dev).tracking.start(JOB)
+    dev.marks.clear()
+    expect(await setup({}, dev).tracking.owner()).toEqual(JOB)
   })
 
   it('keeps the earlier points when the app is killed in the middle of a write', async () => {
@@ -243,6 +252,41 @@ describe('native background tracking', () => {
     await vi.waitFor(() => expect(t.calls.at(-1)).toBe('stop'))
     expect(await t.tracking.status()).toMatchObject({ permission: 'denied', running: false })
     expect(await t.tracking.pending()).toEqual([point(T0)])
+  })
+
+  it.each<[string, PermissionState | Error, 'location-off' | 'permission']>([
+    ['location switched off', new Error('location disabled'), 'location-off'],
+    ['the permission taken back', 'denied', 'permission'],
+  ])('keeps a gap for %s from the moment it happened until tracking starts again, through a killed app', async (_name, after, reason) => {
+    const dev = device()
+    const t = setup({}, dev)
+    await t.tracking.start(JOB)
+    t.fix(T0)
+    t.state.permission = after
+    t.state.now = T0 + 10_000
+    t.fail('NOT_AUTHORIZED')
+    await vi.waitFor(async () => expect(await t.tracking.gaps()).toEqual([{ start: T0 + 10_000, end: null, reason }]))
+
+    dev.marks.clear()
+    const again = setup({}, dev)
+    again.state.now = T0 + 15 * 60_000
+    expect(await again.tracking.start(JOB)).toBe(true)
+    const gaps = await again.tracking.gaps()
+    expect(gaps).toEqual([{ start: T0 + 10_000, end: T0 + 15 * 60_000, reason }])
+    // taken over by the app: the phone forgets it
+    await again.tracking.ackGaps(gaps.map((g) => g.start))
+    expect(await setup({}, dev).tracking.gaps()).toEqual([])
+  })
+
+  it('counts a silence of several sampling periods as a gap, and a missed sample or two not', async () => {
+    const t = setup()
+    await t.tracking.start(JOB)
+    for (const at of [T0, T0 + 3 * SAMPLE, T0 + 7 * SAMPLE]) t.fix(at)
+    expect(await t.tracking.pending()).toHaveLength(3)
+    expect(await t.tracking.gaps()).toEqual([{ start: T0 + 3 * SAMPLE, end: T0 + 7 * SAMPLE, reason: 'no-fix' }])
+    // an ended gap stays until taken over; an unknown start changes nothing
+    await t.tracking.ackGaps([T0])
+    expect(await t.tracking.gaps()).toHaveLength(1)
   })
 
   it('drops, and logs, points of an earlier waybill that were never handed over', async () => {

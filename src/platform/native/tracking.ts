@@ -5,7 +5,9 @@ import type { BackgroundGeolocationPlugin, CallbackError, Location as Fix } from
 import type { BatteryOptimizationPlugin } from '@capawesome-team/capacitor-android-battery-optimization'
 import { formatDateTime } from '@/utils/dates'
 import type { BackgroundTracking, TrackPoint, TrackingStatus } from '@/platform/tracking'
+import { silenceBetween } from '@/platform/track-gaps'
 import { createTrackFile, sameJob, type NativeTrackFiles } from './track-file'
+import { createGapKeeper } from './track-gap-keeper'
 
 export type { NativeTrackFiles }
 export type NativeBackgroundGeolocation = Pick<BackgroundGeolocationPlugin, 'start' | 'stop'>
@@ -79,6 +81,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
   }
 
   const file = createTrackFile(deps.files, log)
+  const gaps = createGapKeeper({ file, serial, log, now, permissions: deps.permissions })
 
   function keep(gen: number, fix: Fix) {
     if (gen !== generation || !running) return
@@ -86,6 +89,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
     const at = Number.isFinite(fix.time) ? (fix.time as number) : now()
     // a clock set back must not hold the samples off until it catches up
     if (lastAt !== null && Math.abs(at - lastAt) < SAMPLE_MS) return
+    const silence = silenceBetween(lastAt, at, SAMPLE_MS)
     lastAt = at
     void serial(async () => {
       const [toGcj02, s] = await Promise.all([converter(), file.load()])
@@ -93,6 +97,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
       const point: TrackPoint = { lat, lon, createTime: formatDateTime(at) }
       if (Number.isFinite(fix.accuracy)) point.accuracy = fix.accuracy
       s.points.push(point)
+      gaps.fixed(s, at, silence)
       if (s.points.length > MAX_POINTS) {
         const over = s.points.length - MAX_POINTS
         s.points.splice(0, over)
@@ -108,7 +113,9 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
     if (error.code !== 'NOT_AUTHORIZED') return
     // taken back in the settings, or location switched off: the service and its notification go too
     refused = true
+    const at = now()
     void stopPlugin()
+    void gaps.lost(at)
   }
 
   async function stopPlugin() {
@@ -206,6 +213,7 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
           // and at unloading, so what is left here was never handed over and belongs to no queue
           if (cur.points.length) log(`tracking: ${cur.points.length} points of an earlier waybill were never handed over and were dropped`)
           cur.points = []
+          cur.gaps = []
           cur.job = wanted
           await file.save(cur)
         }
@@ -227,15 +235,23 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
       }
       if (gen !== generation) return running
       session?.setItem(STARTED_MARK, '1')
+      await gaps.end()
       return true
     },
 
     async stop() {
       if (running || session?.getItem(STARTED_MARK)) await stopPlugin()
       else generation++
+      await gaps.end()
     },
 
     pending: () => serial(async () => (await file.load()).points.map((p) => ({ ...p }))),
+
+    owner: () =>
+      serial(async () => {
+        const { job } = await file.load()
+        return job && { ...job }
+      }),
 
     ack: (count) =>
       serial(async () => {
@@ -247,6 +263,9 @@ export function createNativeTracking(deps: NativeTrackingDeps): BackgroundTracki
       }),
 
     status,
+
+    gaps: gaps.list,
+    ackGaps: gaps.ack,
 
     async askBatteryExemption() {
       const before = await status()

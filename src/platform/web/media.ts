@@ -1,5 +1,6 @@
 import type { DrawingSurface, Media, PickedPicture } from '@/platform/media'
 import { loadImage } from './picture'
+import { measurePicture } from './photo-check'
 
 // a chooser whose cancel the browser never reported (older Safari fires none) ends when the next opens
 let endPending: (() => void) | null = null
@@ -121,6 +122,7 @@ export const media: Media = {
   choosePictures,
   pictureSize: (path) => pictureSize(path).catch(() => null),
   createSurface: async (width, height) => createCanvasSurface(width, height),
+  measurePicture,
   preview,
 }
 

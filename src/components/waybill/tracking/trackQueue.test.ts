@@ -96,6 +96,29 @@ describe.each(kinds)('track queue in %s', (_kind, make) => {
     expect((await again.stats(7, 'YD1')).taken).toBe(0)
   })
 
+  it("keeps a waybill's gaps with its track: an open gap ends once, never opens again, and goes with the track", async () => {
+    const { q, reopen } = await make()
+    await q.add([pt(1)])
+    await q.addGaps(7, 'YD1', [{ start: 1000, end: null, reason: 'location-off' }])
+    const again = await reopen()
+    await again.addGaps(7, 'YD1', [
+      { start: 1000, end: 2000, reason: 'location-off' },
+      { start: 500, end: 600, reason: 'no-fix' },
+    ])
+    // a copy of the open gap arriving late
+    await again.addGaps(7, 'YD1', [{ start: 1000, end: null, reason: 'location-off' }])
+    expect(await again.gaps(7, 'YD1')).toEqual([
+      { start: 500, end: 600, reason: 'no-fix' },
+      { start: 1000, end: 2000, reason: 'location-off' },
+    ])
+    expect(await again.gaps(7, 'YD2')).toEqual([])
+    expect(await again.gaps(8, 'YD1')).toEqual([])
+    const [only] = await again.pending(7, 'YD1')
+    await again.finish(7, 'YD1')
+    await again.ack(7, 'YD1', [only!.seq], 3)
+    expect(await again.gaps(7, 'YD1')).toEqual([])
+  })
+
   it('discarded points count as dropped', async () => {
     const { q } = await make()
     await q.add([pt(1), pt(2)])

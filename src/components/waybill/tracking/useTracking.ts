@@ -1,6 +1,8 @@
 import { ref, watch, type Ref } from 'vue'
 import { usePlatform, type Platform } from '@/platform'
-import type { BackgroundTracking, TrackingStatus } from '@/platform/tracking'
+import type { BackgroundTracking, TrackGap, TrackingStatus } from '@/platform/tracking'
+import type { PositionFailure } from '@/platform/location'
+import { NO_FIX_PERIODS } from '@/platform/track-gaps'
 import { usePage, usePageDelay } from '@/platform/navigation'
 import { appPosition } from '@/backend/common'
 import type { PositionPoint } from '@/backend/types'
@@ -11,6 +13,9 @@ import { createUploader } from './uploader'
 import { uploadModeOf } from './uploadMode'
 
 type Id = string | number
+
+// the phone keeps ids as text; the driver's is a number on the wire
+const idOf = (id: string): Id => (/^\d+$/.test(id) ? Number(id) : id)
 
 /**
  * The waybill last found in transport: tracking goes on after a reload without network, and the
@@ -33,6 +38,8 @@ function opened(queue: Promise<TrackQueue>): TrackQueue {
     finish: async (...a) => (await queue).finish(...a),
     waybills: async (...a) => (await queue).waybills(...a),
     stats: async (...a) => (await queue).stats(...a),
+    addGaps: async (...a) => (await queue).addGaps(...a),
+    gaps: async (...a) => (await queue).gaps(...a),
   }
 }
 
@@ -54,6 +61,10 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   /** metres, of the last point that told it */
   const accuracy = ref<number | undefined>()
   const status = ref<TrackingStatus | null>(null)
+  /** the tracked waybill's gaps, oldest first */
+  const gaps = ref<TrackGap[]>([])
+  /** the phone's maker, for the guide to its battery settings; null on the web or unknown */
+  const maker = ref<string | null>(null)
 
   // queue writes in the order asked: a new list begins before the next point lands in it
   let chain: Promise<unknown> = Promise.resolve()
@@ -67,6 +78,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     const d = driverId()
     const w = o.waybillId.value
     stats.value = d === undefined || w === undefined ? null : await queue.stats(d, w)
+    gaps.value = d === undefined || w === undefined ? [] : await queue.gaps(d, w)
   }
 
   const uploader = createUploader({
@@ -97,12 +109,41 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     })
   }
 
+  // samples the screen could not take in a row, since when
+  let misses = 0
+  let missSince: number | null = null
+
+  /** The screen's sample found no position: a few in a row, or no permission, make a gap. */
+  async function missed(failure: PositionFailure) {
+    const d = driverId()
+    const w = o.waybillId.value
+    if (d === undefined || w === undefined) return
+    missSince ??= Date.now()
+    misses++
+    if (failure !== 'denied' && misses < NO_FIX_PERIODS) return
+    const start = missSince
+    await serial(async () => {
+      if ((await queue.gaps(d, w)).some((g) => g.end === null)) return
+      await queue.addGaps(d, w, [{ start, end: null, reason: failure === 'denied' ? 'permission' : 'no-fix' }])
+    }).catch(() => undefined)
+    await refreshStats()
+  }
+
   /** Keeps a point just taken (`speed` in m/s, when the device measured it), then sends what waits. */
   async function record(point: NewPoint, speed?: number) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
     motion.observe({ lat: point.lat, lon: point.lon, at: Date.now(), accuracy: point.accuracy, speed })
+    misses = 0
+    missSince = null
     try {
-      await serial(() => queue.add([point]))
+      await serial(async () => {
+        await queue.add([point])
+        // a position again: a gap the screen saw, before a reload too, ends here; the phone's
+        // sampler ends its own
+        if (status.value?.running) return
+        const open = (await queue.gaps(point.driverId, point.waybillId)).filter((g) => g.end === null)
+        if (open.length) await queue.addGaps(point.driverId, point.waybillId, open.map((g) => ({ ...g, end: Date.now() })))
+      })
     } catch {
       // the browser refused to store it (no space left): nothing to send either
       return
@@ -118,13 +159,22 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (!native) return
     await serial(async () => {
       const points = await native.pending().catch(() => [])
+      // the phone's own word first: after a sign-out its points are still the earlier driver's
+      const owner = await native.owner().catch(() => null)
       const d = driverId()
-      const job = platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
+      const job = owner ? { driverId: idOf(owner.driverId), waybillId: owner.waybillId } : platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
       const waybillId = job?.waybillId ?? o.waybillId.value
       // the phone's own times: a point taken long ago says nothing about driving now
       for (const p of points) motion.observe({ lat: p.lat, lon: p.lon, at: new Date(p.createTime.replace(' ', 'T')).getTime(), accuracy: p.accuracy })
-      if (points.length === 0 || d === undefined || waybillId === undefined) return
-      await queue.add(points.map((p): NewPoint => ({ ...p, driverId: job?.driverId ?? d, waybillId })))
+      if (d === undefined || waybillId === undefined) return
+      const driver = job?.driverId ?? d
+      const seen = await native.gaps().catch(() => [])
+      if (seen.length) {
+        await queue.addGaps(driver, waybillId, seen)
+        await native.ackGaps(seen.filter((g) => g.end !== null).map((g) => g.start))
+      }
+      if (points.length === 0) return
+      await queue.add(points.map((p): NewPoint => ({ ...p, driverId: driver, waybillId })))
       await native.ack(points.length)
       const last = points.at(-1)!
       if (last.accuracy !== undefined) accuracy.value = last.accuracy
@@ -145,6 +195,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (!native) return false
     const running = await native.start({ driverId: String(d), waybillId: String(waybillId) }).catch(() => false)
     status.value = await native.status().catch(() => null)
+    maker.value ??= await platform.device.maker().catch(() => null)
     return running
   }
 
@@ -154,6 +205,8 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (native) {
       await takeNative()
       await native.stop().catch(() => undefined)
+      // stopping ends a gap still open: the queue has it ended too
+      await takeNative()
     }
     platform.storage.remove(TRACK_JOB_KEY)
     if (native) status.value = await native.status().catch(() => null)
@@ -184,7 +237,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     if (native) status.value = await native.askBatteryExemption().catch(() => status.value)
   }
 
-  return { stats, accuracy, status, native: !!native, record, recordReport, takeNative, begin, end, lastJob, refreshStats, askBatteryExemption, flush: () => uploader.flush() }
+  return { stats, accuracy, status, gaps, maker, native: !!native, record, missed, recordReport, takeNative, begin, end, lastJob, refreshStats, askBatteryExemption, flush: () => uploader.flush() }
 }
 
 export type Tracking = ReturnType<typeof useTracking>

@@ -311,6 +311,19 @@ describe('adding a card', () => {
       expect(ctx.dialog.texts('toast')).toEqual(toast ? [toast] : [])
     })
 
+    it('a blurred card photo asks first; "重拍" recognises the next one, reduced', async () => {
+      const ctx = await open({ [LIST]: ok([]), [OCR]: ok({ accNo: '6214830987654323', bankName: '招商银行' }) })
+      await tap(q('.bank-card__add'))
+      ctx.media.metrics.set('shaky.jpg', { sharpness: 10, brightness: 180 })
+      ctx.media.queue.push([{ name: 'shaky.jpg', width: 4000, height: 3000 }], [{ name: 'steady.jpg', width: 4000, height: 3000 }])
+      await tap(q('.bank-card__scan'))
+      expect(ctx.dialog.calls.filter((c) => c.kind === 'confirm').map((c) => [c.text, c.options])).toEqual([['照片模糊，请重拍', { confirmText: '重拍', cancelText: '仍然使用' }]])
+      const uploads = ctx.http.requests.filter((r) => r.url.endsWith('/bankCardOcrFile')) as HttpUpload[]
+      expect(await Promise.all(uploads.map((u) => u.file.text()))).toEqual(['stamped-1'])
+      expect(ctx.media.surfaces[0]!.ops[1]).toEqual(['drawImage', 'blob:fake/steady.jpg', 0, 0, 2048, 1536])
+      expect(input('bankNumber').value).toBe('6214830987654323')
+    })
+
     it('a cancelled choice uploads nothing', async () => {
       const ctx = await open({ [LIST]: ok([]) })
       await tap(q('.bank-card__add'))

@@ -3,6 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { setup, mountStack, settle } from '@/test/harness'
 import { formatDate } from '@/utils/dates'
 import { countTraffic, METER_KEY, TRACK_PATH } from '@/backend/meter'
+import { PHOTO_METER_KEY } from '@/backend/meterPhotos'
 
 describe('settings', () => {
   it('"修改密码" opens the password screen', async () => {
@@ -55,5 +56,15 @@ describe('the data meter', () => {
     nav.navigateBack()
     await settle()
     expect(rows(w).slice(0, 2)).toEqual(['今日 发送 2.0 KB · 接收 100 B', '其中轨迹上传 发送 2.0 KB · 接收 100 B'])
+  })
+
+  it('shows what reducing the photos saved, today and this month', async () => {
+    const { w } = await open({
+      [PHOTO_METER_KEY]: { day: formatDate(), today: { pictures: 2, before: 8 * 1024 * 1024, after: 1024 * 1024 }, month: { pictures: 3, before: 9 * 1024 * 1024, after: 1536 * 1024 } },
+    })
+    expect(w.findAll('.data-meter__photos').map((r) => `${r.find('.van-cell__title').text()} ${r.find('.van-cell__value').text()}`)).toEqual([
+      '图片压缩 节省 7.0 MB（2 张 8.0 MB → 1.0 MB）',
+      '图片压缩 节省 7.5 MB（3 张 9.0 MB → 1.5 MB）',
+    ])
   })
 })
