@@ -11,6 +11,7 @@ import { installKit } from '@/core/kit'
 import { backend, ok } from '@/test/harness'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { createFakeDialog } from '@/platform/dialog'
+import { createFakeTextZoom } from '@/platform/text-zoom'
 import { createMemoryStorage } from '@/platform/storage'
 import type { HttpRequest } from '@/platform/http'
 import type { Navigator } from '@/platform/navigation'
@@ -134,6 +135,17 @@ describe('the two-step start-up', () => {
     await vi.waitFor(() => expect(nav.top.value?.path).toBe('pages/index'))
     await flushPromises()
     expect(loginFrames()).toHaveLength(0)
+  })
+
+  it("the shell's platform follows the phone's text size as it starts", async () => {
+    const textZoom = createFakeTextZoom()
+    boot.platform = createFakePlatform({ textZoom })
+    try {
+      await firstStep({}).arrive()
+    } finally {
+      boot.platform = null
+    }
+    expect(textZoom.followed).toBe(1)
   })
 
   it('a page opened over the adopted login page hides it; back shows it again', async () => {

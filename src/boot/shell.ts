@@ -54,6 +54,8 @@ export function startShell(app: VueApp, opts: ShellOptions) {
   }
 
   installSessionHooks()
+  // the phone's text size before the first screen lays out
+  void platform.textZoom.follow()
   const deepLink = parseHash(window.location.hash)
   const { restored, asked } = initApp(opts.painted)
   if (!restored) nav.reLaunch(ENTRY_PAGE)

@@ -10,6 +10,7 @@ import { createWebMedia, createFakeMedia, type Media } from './media'
 import { createWebFace, createFakeFace, type Face } from './face'
 import { createWebDocumentViewer, createFakeDocumentViewer, type DocumentViewer } from './document'
 import { createWebPhone, createFakePhone, type Phone } from './phone'
+import { createWebTextZoom, createFakeTextZoom, type TextZoom } from './text-zoom'
 import { createWebLauncher, createFakeLauncher, type AppLauncher } from './launcher'
 import { createWebDevice, createFakeDevice, type DeviceInfo } from './device'
 import type { BackgroundTracking } from './tracking'
@@ -35,6 +36,8 @@ export interface Platform {
   documents: DocumentViewer
   /** calls through the system dialler */
   phone: Phone
+  /** the phone's text size setting */
+  textZoom: TextZoom
   /** other apps by their address schemes (the map apps); knows none on the web */
   launcher: AppLauncher
   /** the phone itself (its maker) */
@@ -61,6 +64,7 @@ export function createWebPlatform(info: { versionName: string; versionCode: stri
     face: createWebFace(),
     documents: createWebDocumentViewer(),
     phone: createWebPhone(),
+    textZoom: createWebTextZoom(),
     launcher: createWebLauncher(),
     device: createWebDevice(),
     // a browser tab cannot be closed by the page; staying put is the web's "leave"
@@ -83,6 +87,7 @@ export function createFakePlatform(over: Partial<Platform> = {}): Platform {
     face: createFakeFace(),
     documents: createFakeDocumentViewer(),
     phone: createFakePhone(),
+    textZoom: createFakeTextZoom(),
     launcher: createFakeLauncher(),
     device: createFakeDevice(),
     exitApp: () => undefined,

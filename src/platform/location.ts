@@ -15,6 +15,8 @@ export interface DevicePosition {
   address?: PlaceAddress
   /** radius in metres, when the device tells it */
   accuracy?: number
+  /** m/s over ground, when the device measured it */
+  speed?: number
 }
 
 /**
@@ -66,7 +68,7 @@ export function createFakeLocation(position: DevicePosition | null = { lat: 39.9
       fake.calls++
       const answer = () => {
         const p = fake.position
-        return p && { lat: p.lat, lon: p.lon, ...(opts?.geocode && p.address ? { address: { ...p.address } } : {}), ...(p.accuracy !== undefined ? { accuracy: p.accuracy } : {}) }
+        return p && { lat: p.lat, lon: p.lon, ...(opts?.geocode && p.address ? { address: { ...p.address } } : {}), ...(p.accuracy !== undefined ? { accuracy: p.accuracy } : {}), ...(p.speed !== undefined ? { speed: p.speed } : {}) }
       }
       if (!held) return Promise.resolve(answer())
       return new Promise((resolve) => held!.push(() => resolve(answer())))

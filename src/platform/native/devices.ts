@@ -9,6 +9,7 @@ import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
 import { FileOpener } from '@capacitor-community/file-opener'
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning'
+import { TextZoom } from '@capacitor/text-zoom'
 import { BackgroundGeolocation } from '@capgo/background-geolocation'
 import { BatteryOptimization } from '@capawesome-team/capacitor-android-battery-optimization'
 import type { Platform } from '@/platform/index'
@@ -22,11 +23,12 @@ import { createNativeMedia } from './media'
 import { createNativePhone } from './phone'
 import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
+import { createNativeTextZoom } from './text-zoom'
 import { createNativeTracking, type NativeNotificationPermission } from './tracking'
 
 const scanSource = () => import('./choose-source').then((m) => m.chooseSource({ camera: '扫码', album: '从相册选择' }))
 
-export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'launcher' | 'device' | 'tracking'>
+export type NativeDevices = Pick<Platform, 'storage' | 'location' | 'media' | 'scanner' | 'browser' | 'face' | 'documents' | 'phone' | 'launcher' | 'device' | 'textZoom' | 'tracking'>
 
 /**
  * The device facilities over the Capacitor plugins, in place of the web ones in `web`. Resolves once
@@ -50,6 +52,7 @@ export async function createNativeDevices(
     face: createNativeFace({ browser: Browser, app: App }),
     documents: createNativeDocumentViewer({ filesystem: Filesystem, opener: FileOpener }),
     phone: createNativePhone(AppLauncher, log),
+    textZoom: createNativeTextZoom(TextZoom, App, log),
     launcher: createNativeLauncher(AppLauncher, log),
     device: createNativeDevice(Device, log),
     tracking: createNativeTracking({

@@ -63,7 +63,7 @@ export async function createNativePlatform(opts: NativePlatformOptions): Promise
     // Android's back key at a quit page; iOS has no back key and apps there do not close themselves
     exitApp: name === 'android' ? () => void App.exitApp() : () => undefined,
 
-    // storage, location, camera and album, scanner, browser, face, documents, calls, other apps, tracking; the stored keys
+    // storage, location, camera and album, scanner, browser, face, documents, calls, other apps, text size, tracking; the stored keys
     // are in memory before start-up reads the sign-in
     ...(await createNativeDevices(web, { platform: name, geocoderUrl: opts.geocoderUrl })),
   }

@@ -13,7 +13,7 @@ interface Script {
   status?: PermissionState | Error
   /** what the prompt answers; absent: never asked for */
   answer?: PermissionState | Error
-  fix?: { lat: number; lon: number } | Error | 'never'
+  fix?: { lat: number; lon: number; speed?: number | null } | Error | 'never'
 }
 
 function plugin(s: Script) {
@@ -33,10 +33,10 @@ function plugin(s: Script) {
     }),
     getCurrentPosition: vi.fn(async (opts) => {
       calls.push(`position maxAge=${opts?.maximumAge} high=${opts?.enableHighAccuracy}`)
-      const fix = s.fix ?? BEIJING
+      const fix: Script['fix'] = s.fix ?? BEIJING
       if (fix === 'never') return new Promise<never>(() => undefined)
       if (fix instanceof Error) throw fix
-      return { timestamp: 0, coords: { latitude: fix.lat, longitude: fix.lon, accuracy: 5, altitude: null, altitudeAccuracy: null, speed: null, heading: null } }
+      return { timestamp: 0, coords: { latitude: fix.lat, longitude: fix.lon, accuracy: 5, altitude: null, altitudeAccuracy: null, speed: fix.speed ?? null, heading: null } }
     }),
   }
   return { geo, calls }
@@ -64,6 +64,15 @@ describe('native location', () => {
     const { geo } = plugin({})
     await expect(createNativeLocation(geo, () => GEOCODER).getPosition()).resolves.toEqual(toGcj02(BEIJING))
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [8.3, 8.3],
+    [null, undefined],
+    [-1, undefined],
+  ])('a measured speed of %s m/s comes back as %s', async (speed, kept) => {
+    const { geo } = plugin({ fix: { ...BEIJING, speed } })
+    expect((await createNativeLocation(geo, () => GEOCODER).getPosition())?.speed).toBe(kept)
   })
 
   it.each<[string, Script, 'denied' | 'unavailable']>([

@@ -48,12 +48,14 @@ export function createNativeLocation(geolocation: NativeGeolocation, geocoderUrl
     }
   }
 
-  async function fix(): Promise<{ lat: number; lon: number } | { failure: PositionFailure }> {
+  async function fix(): Promise<{ lat: number; lon: number; speed?: number } | { failure: PositionFailure }> {
     const refused = await permission()
     if (refused) return { failure: refused }
     try {
       const { coords } = await geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 })
-      return Number.isFinite(coords?.latitude) && Number.isFinite(coords?.longitude) ? { lat: coords.latitude, lon: coords.longitude } : { failure: 'unavailable' }
+      if (!Number.isFinite(coords?.latitude) || !Number.isFinite(coords?.longitude)) return { failure: 'unavailable' }
+      const speed = typeof coords.speed === 'number' && Number.isFinite(coords.speed) && coords.speed >= 0 ? coords.speed : undefined
+      return { lat: coords.latitude, lon: coords.longitude, ...(speed !== undefined ? { speed } : {}) }
     } catch (e) {
       return { failure: failureOf(e) }
     }
@@ -65,7 +67,9 @@ export function createNativeLocation(geolocation: NativeGeolocation, geocoderUrl
     if ('failure' in wgs) return wgs
     try {
       const web = await import('@/platform/web/location')
-      return await web.withAddress(web.toGcj02(wgs), { geocode: !!opts?.geocode, geocoderUrl: geocoderUrl() })
+      const located = await web.withAddress(web.toGcj02(wgs), { geocode: !!opts?.geocode, geocoderUrl: geocoderUrl() })
+      if ('position' in located && wgs.speed !== undefined) located.position.speed = wgs.speed
+      return located
     } catch {
       return { failure: 'unavailable' }
     }

@@ -5,7 +5,7 @@ const GEOCODER = 'https://geo.test/geocoder/reverse'
 // Tiananmen as a phone's GPS reports it
 const BEIJING = { lat: 39.9055, lon: 116.3976 }
 
-type Success = (p: { coords: { latitude: number; longitude: number; accuracy?: number } }) => void
+type Success = (p: { coords: { latitude: number; longitude: number; accuracy?: number; speed?: number | null } }) => void
 type Failure = (e: { code: number }) => void
 
 function stubGeolocation(impl: (ok: Success, fail: Failure, opts: PositionOptions) => void) {
@@ -51,6 +51,15 @@ describe('device position', () => {
     expect((await currentPosition({ geocode: false, geocoderUrl: GEOCODER }))!.accuracy).toBe(14.5)
     at(BEIJING)
     expect(await currentPosition({ geocode: false, geocoderUrl: GEOCODER })).not.toHaveProperty('accuracy')
+  })
+
+  it.each([
+    [12.5, 12.5],
+    [null, undefined],
+    [Number.NaN, undefined],
+  ])('a measured speed of %s m/s comes back as %s', async (speed, kept) => {
+    stubGeolocation((ok) => ok({ coords: { latitude: BEIJING.lat, longitude: BEIJING.lon, speed } }))
+    expect((await currentPosition({ geocode: false, geocoderUrl: GEOCODER }))!.speed).toBe(kept)
   })
 
   it('leaves a fix outside China as it is', async () => {

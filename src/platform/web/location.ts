@@ -20,8 +20,9 @@ export async function locatePosition(opts: { geocode: boolean; geocoderUrl: stri
   const wgs = await devicePosition()
   if ('failure' in wgs) return wgs
   const located = await withAddress(toGcj02(wgs), opts)
-  // the radius in metres does not change with the datum
+  // the radius in metres and the speed do not change with the datum
   if ('position' in located && wgs.accuracy !== undefined) located.position.accuracy = wgs.accuracy
+  if ('position' in located && wgs.speed !== undefined) located.position.speed = wgs.speed
   return located
 }
 
@@ -41,11 +42,13 @@ export async function withAddress({ lat, lon }: { lat: number; lon: number }, op
 // GeolocationPositionError.PERMISSION_DENIED; POSITION_UNAVAILABLE and TIMEOUT mean no fix
 const PERMISSION_DENIED = 1
 
-function devicePosition(): Promise<{ lat: number; lon: number; accuracy?: number } | { failure: 'denied' | 'unavailable' }> {
+type Wgs = { lat: number; lon: number; accuracy?: number; speed?: number }
+
+function devicePosition(): Promise<Wgs | { failure: 'denied' | 'unavailable' }> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
   if (!geo) return Promise.resolve({ failure: 'unavailable' })
   return new Promise((resolve) => {
-    const done = (p: { lat: number; lon: number; accuracy?: number } | { failure: 'denied' | 'unavailable' }) => {
+    const done = (p: Wgs | { failure: 'denied' | 'unavailable' }) => {
       clearTimeout(guard)
       resolve(p)
     }
@@ -56,7 +59,13 @@ function devicePosition(): Promise<{ lat: number; lon: number; accuracy?: number
         ({ coords }) =>
           done(
             Number.isFinite(coords.latitude) && Number.isFinite(coords.longitude)
-              ? { lat: coords.latitude, lon: coords.longitude, ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}) }
+              ? {
+                  lat: coords.latitude,
+                  lon: coords.longitude,
+                  ...(Number.isFinite(coords.accuracy) ? { accuracy: coords.accuracy } : {}),
+                  // null when the device did not measure it
+                  ...(typeof coords.speed === 'number' && Number.isFinite(coords.speed) ? { speed: coords.speed } : {}),
+                }
               : { failure: 'unavailable' },
           ),
         (e) => done({ failure: e?.code === PERMISSION_DENIED ? 'denied' : 'unavailable' }),

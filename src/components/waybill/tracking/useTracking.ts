@@ -7,6 +7,7 @@ import { usePage, usePageDelay } from '@/platform/navigation'
 import { appPosition } from '@/backend/common'
 import type { PositionPoint } from '@/backend/types'
 import { useUserStore } from '@/store/modules/user'
+import { useMotionStore } from '@/store/modules/motion'
 import { useTrackQueue, type NewPoint, type TrackQueue, type TrackStats } from './trackQueue'
 import { createUploader } from './uploader'
 import { uploadModeOf } from './uploadMode'
@@ -50,6 +51,7 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
   const platform = usePlatform()
   const native = backgroundTracking(platform)
   const user = useUserStore()
+  const motion = useMotionStore()
   const page = usePage()
   const delay = usePageDelay()
   const queue = opened(useTrackQueue())
@@ -127,9 +129,10 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
     await refreshStats()
   }
 
-  /** Keeps a point, then sends what waits. */
-  async function record(point: NewPoint) {
+  /** Keeps a point just taken (`speed` in m/s, when the device measured it), then sends what waits. */
+  async function record(point: NewPoint, speed?: number) {
     if (point.accuracy !== undefined) accuracy.value = point.accuracy
+    motion.observe({ lat: point.lat, lon: point.lon, at: Date.now(), accuracy: point.accuracy, speed })
     misses = 0
     missSince = null
     try {
@@ -161,6 +164,8 @@ export function useTracking(o: { waybillId: Ref<Id | undefined> }) {
       const d = driverId()
       const job = owner ? { driverId: idOf(owner.driverId), waybillId: owner.waybillId } : platform.storage.get<{ driverId: Id; waybillId: Id }>(TRACK_JOB_KEY)
       const waybillId = job?.waybillId ?? o.waybillId.value
+      // the phone's own times: a point taken long ago says nothing about driving now
+      for (const p of points) motion.observe({ lat: p.lat, lon: p.lon, at: new Date(p.createTime.replace(' ', 'T')).getTime(), accuracy: p.accuracy })
       if (d === undefined || waybillId === undefined) return
       const driver = job?.driverId ?? d
       const seen = await native.gaps().catch(() => [])
