@@ -92,6 +92,7 @@ describe('theme', () => {
     ['--tv-badge-pending', '--tv-badge-pending-bg'],
     ['--tv-badge-rejected', '--tv-badge-rejected-bg'],
     ['--van-button-primary-color', '--tv-primary'],
+    ['--tv-text-on-color', '--tv-band'],
   ]
   it.each((['light', 'dark'] as const).flatMap((name) => pairs.map(([a, b]) => [name, a!, b!] as const)))('%s: %s reads on %s at 4.5 : 1', (name, a, b) => {
     defined = themes[name]

@@ -28,6 +28,12 @@ function closePopup(el: Element) {
   else (el.querySelector('.van-popup__close-icon') as HTMLElement | null)?.click()
 }
 
+/** The kit makes a tappable overlay a button without a name; screen readers then announce nothing. */
+function nameOverlay(el: Element) {
+  const overlay = el.previousElementSibling
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+}
+
 /**
  * Follows the kit's pop-ups in the page (screens' pop-ups, pickers, the action sheet) as they show
  * and hide. The kit has no hook for this, and the Options API (and with it global mixins) is compiled
@@ -43,6 +49,7 @@ export function watchKitPopups(root: HTMLElement, stack: OverlayStack = overlays
       open.delete(el)
     }
     for (const el of now) {
+      nameOverlay(el)
       const handle = open.get(el)
       // a back may have taken it off the stack although it is still shown: it counts again
       if (handle && stack.has(handle)) continue
