@@ -68,8 +68,12 @@ export function createTheme(storage: KeyValueStore, system: SystemAppearance = n
     choice,
     dark,
     choose(next) {
-      storage.set(THEME_KEY, next)
       choice.value = next
+      try {
+        storage.set(THEME_KEY, next)
+      } catch {
+        // a full or refused store: the choice holds until the app closes
+      }
     },
     stop() {
       stopWatch()
