@@ -1,14 +1,8 @@
-import { ref, watch, type Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { KeyValueStore } from './storage'
 
 /** What the driver chose under "应用设置"; "system" follows the phone's appearance. */
 export type ThemeChoice = 'system' | 'light' | 'dark'
-
-export const THEME_CHOICES: readonly { choice: ThemeChoice; text: string }[] = [
-  { choice: 'system', text: '跟随系统' },
-  { choice: 'light', text: '浅色' },
-  { choice: 'dark', text: '深色' },
-]
 
 /** The storage key; the page's inline start script (index.html) reads it before any code has loaded. */
 export const THEME_KEY = 'theme'
@@ -47,38 +41,32 @@ const noSystem: SystemAppearance = { matches: false, addEventListener: () => und
  */
 export function createTheme(storage: KeyValueStore, system: SystemAppearance = noSystem, root: HTMLElement = document.documentElement): Theme {
   const choice = ref<ThemeChoice>(themeChoiceOf(storage))
-  const systemDark = ref(system.matches)
   const dark = ref(false)
-  const onSystem = () => (systemDark.value = system.matches)
-  system.addEventListener('change', onSystem)
-  const stopWatch = watch(
-    [choice, systemDark],
-    () => {
-      dark.value = isDark(choice.value, systemDark.value)
-      root.classList.toggle(DARK_CLASS, dark.value)
-      root.style.colorScheme = dark.value ? 'dark' : 'light'
-      // the installed app's status bar continues the title bars, which are the surface's colour
-      const bar = root.ownerDocument.querySelector('meta[name="theme-color"]')
-      const surface = getComputedStyle(root).getPropertyValue('--tv-surface').trim()
-      if (bar && surface) bar.setAttribute('content', surface)
-    },
-    { immediate: true, flush: 'sync' },
-  )
+  // plain calls rather than a watcher: this loads with the shell, and Vue's watch would come with it
+  const apply = () => {
+    dark.value = isDark(choice.value, system.matches)
+    root.classList.toggle(DARK_CLASS, dark.value)
+    root.style.colorScheme = dark.value ? 'dark' : 'light'
+    // the installed app's status bar continues the title bars, which are the surface's colour
+    const bar = root.ownerDocument.querySelector('meta[name="theme-color"]')
+    const surface = getComputedStyle(root).getPropertyValue('--tv-surface').trim()
+    if (bar && surface) bar.setAttribute('content', surface)
+  }
+  system.addEventListener('change', apply)
+  apply()
   return {
     choice,
     dark,
     choose(next) {
       choice.value = next
+      apply()
       try {
         storage.set(THEME_KEY, next)
       } catch {
         // a full or refused store: the choice holds until the app closes
       }
     },
-    stop() {
-      stopWatch()
-      system.removeEventListener('change', onSystem)
-    },
+    stop: () => system.removeEventListener('change', apply),
   }
 }
 
