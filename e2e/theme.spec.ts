@@ -136,6 +136,17 @@ test.describe('the night theme', () => {
     expect(await luminanceOf(page, '.van-dialog', 'backgroundColor')).toBeLessThan(0.05)
     await expectReadable(page, 'dark', 'sign-out-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+
+    // the three-column place picker of the waybill list
+    await page.evaluate(() => (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav.switchTab('pages/work/index'))
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/work/index')
+    await topPage(page).getByRole('button', { name: '装货地' }).click()
+    const picker = page.locator('.van-popup:has(.van-picker)')
+    await settled(picker)
+    await expect(picker.locator('.van-picker-column__item').first()).toBeVisible()
+    expect(await luminanceOf(page, '.van-popup:has(.van-picker)', 'backgroundColor')).toBeLessThan(0.05)
+    await expectReadable(page, 'dark', 'place-picker')
   })
 
   // the entry script is held back: what shows is the page as it arrived, with its inline style and script

@@ -28,10 +28,14 @@ function closePopup(el: Element) {
   else (el.querySelector('.van-popup__close-icon') as HTMLElement | null)?.click()
 }
 
-/** The kit makes a tappable overlay a button without a name; screen readers then announce nothing. */
-function nameOverlay(el: Element) {
+/**
+ * Two roles the kit gets wrong for screen readers: a tappable overlay is a button without a name, and
+ * a picker column is a list whose entries are buttons (no list items), so the list says nothing true.
+ */
+function mendRoles(el: Element) {
   const overlay = el.previousElementSibling
   if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+  for (const list of el.querySelectorAll('.van-picker-column > ul:not([role])')) list.setAttribute('role', 'none')
 }
 
 /**
@@ -49,7 +53,7 @@ export function watchKitPopups(root: HTMLElement, stack: OverlayStack = overlays
       open.delete(el)
     }
     for (const el of now) {
-      nameOverlay(el)
+      mendRoles(el)
       const handle = open.get(el)
       // a back may have taken it off the stack although it is still shown: it counts again
       if (handle && stack.has(handle)) continue
