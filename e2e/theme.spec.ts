@@ -82,7 +82,8 @@ for (const scheme of ['light', 'dark'] as const) {
     test.use({ colorScheme: scheme, geolocation: at(PLACES.tianjinDongli), permissions: ['geolocation'] })
 
     test('has no serious or critical accessibility finding', async ({ page, baseURL }) => {
-      test.setTimeout(240_000)
+      // thirty screens, each waited for and checked
+      test.setTimeout(300_000)
       await page.goto('/')
       await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
       expect(await isDark(page)).toBe(scheme === 'dark')
