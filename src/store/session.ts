@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import { THEME_KEY } from '@/platform/theme'
 import { reLaunch } from '@/platform/navigation'
 import { setSignInExpiredHook } from '@/backend/request'
 import { refreshLoginDriverInfo } from '@/backend/account'
@@ -11,7 +12,11 @@ export function clearSession() {
   user.SET_USER_INFO({})
   user.SET_ROLES([])
   user.SET_PERMISSIONS([])
-  usePlatform().storage.clear()
+  const { storage } = usePlatform()
+  // the theme belongs to the phone, not to the driver: the login page after sign-out keeps it
+  const theme = storage.get(THEME_KEY)
+  storage.clear()
+  if (theme !== undefined) storage.set(THEME_KEY, theme)
   reLaunch('/pages/login')
 }
 

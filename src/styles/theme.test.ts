@@ -15,16 +15,27 @@ function tokens(css: string) {
   }
   return out
 }
-const defined = tokens(theme)
+/** The declarations of the rule whose selector is exactly `selector`. */
+function block(css: string, selector: string) {
+  const start = css.indexOf(selector + ' {')
+  if (start < 0) throw new Error(`theme.css has no ${selector} block`)
+  // the group comments sit inside the block, so start from the brace
+  return css.slice(start, css.indexOf('\n}', start))
+}
+const light = tokens(block(theme, ':root:root'))
+// the night set overrides some of the day's; what it leaves alone stays
+const dark = new Map([...light, ...tokens(block(theme, ':root:root.van-theme-dark'))])
+const themes = { light, dark }
+let defined = light
 // the splash's logo is set by the page itself, before any stylesheet has arrived
 const onPage = tokens(readFileSync('index.html', 'utf8'))
 
 /** A token's value with var() references followed. */
-function resolve(name: string, seen = new Set<string>()): string {
-  const value = defined.get(name)?.value
+function resolve(name: string, seen = new Set<string>(), set = defined): string {
+  const value = set.get(name)?.value
   if (value === undefined || seen.has(name)) return ''
   seen.add(name)
-  return value.replace(/var\((--[\w-]+)\)/g, (_, ref: string) => resolve(ref, seen))
+  return value.replace(/var\((--[\w-]+)\)/g, (_, ref: string) => resolve(ref, seen, set))
 }
 
 const rgb = (hex: string) => {
@@ -53,8 +64,8 @@ describe('theme', () => {
     expect(unknown).toEqual([])
   })
 
-  it('holds no two colours of one group a shade apart', () => {
-    const colours = [...defined].flatMap(([name, t]) => {
+  it.each(['light', 'dark'] as const)('holds no two colours of one group a shade apart (%s)', (name) => {
+    const colours = [...themes[name]].flatMap(([name, t]) => {
       const c = rgb(t.value)
       return c ? [{ name, group: t.group, c }] : []
     })
@@ -67,13 +78,27 @@ describe('theme', () => {
     expect(near).toEqual([])
   })
 
-  it('has one primary colour, the kit taking ours', () => {
+  it.each(['light', 'dark'] as const)('has one primary colour, the kit taking ours (%s)', (name) => {
+    defined = themes[name]
     expect(resolve('--van-primary-color')).toBe(resolve('--tv-primary'))
   })
 
-  // the primary is white text's background on buttons and the text colour of links on the surfaces
-  it.each(['--tv-text-on-color', '--tv-surface', '--tv-background'])('the primary reads on %s at 4.5 : 1', (other) => {
-    expect(contrastRatio(resolve('--tv-primary'), resolve(other))).toBeGreaterThanOrEqual(4.5)
+  // the primary is the background of the buttons' text and the text colour of links on the surfaces;
+  // the other states are written on the surfaces and written on as well
+  const pairs = [
+    ...['--tv-primary', '--tv-danger', '--tv-warning'].flatMap((state) => ['--tv-text-on-state', '--tv-surface', '--tv-background'].map((other) => [state, other])),
+    ...['--tv-text', '--tv-text-body', '--tv-text-secondary', '--tv-text-muted'].flatMap((text) => ['--tv-surface', '--tv-background'].map((other) => [text, other])),
+    ['--tv-badge-ok', '--tv-badge-ok-bg'],
+    ['--tv-badge-pending', '--tv-badge-pending-bg'],
+    ['--tv-badge-rejected', '--tv-badge-rejected-bg'],
+    ['--van-button-primary-color', '--tv-primary'],
+    ['--tv-text-on-color', '--tv-band'],
+  ]
+  it.each((['light', 'dark'] as const).flatMap((name) => pairs.map(([a, b]) => [name, a!, b!] as const)))('%s: %s reads on %s at 4.5 : 1', (name, a, b) => {
+    defined = themes[name]
+    const ratio = contrastRatio(resolve(a), resolve(b))
+    defined = light
+    expect(ratio).toBeGreaterThanOrEqual(4.5)
   })
 
   it('sizes text from its scale, which stays small', () => {

@@ -29,6 +29,16 @@ function closePopup(el: Element) {
 }
 
 /**
+ * Two roles the kit gets wrong for screen readers: a tappable overlay is a button without a name, and
+ * a picker column is a list whose entries are buttons (no list items), so the list says nothing true.
+ */
+function mendRoles(el: Element) {
+  const overlay = el.previousElementSibling
+  if (overlay?.classList.contains('van-overlay') && overlay.getAttribute('role') === 'button' && !overlay.hasAttribute('aria-label')) overlay.setAttribute('aria-label', '关闭')
+  for (const list of el.querySelectorAll('.van-picker-column > ul:not([role])')) list.setAttribute('role', 'none')
+}
+
+/**
  * Follows the kit's pop-ups in the page (screens' pop-ups, pickers, the action sheet) as they show
  * and hide. The kit has no hook for this, and the Options API (and with it global mixins) is compiled
  * out, so it watches the DOM: pop-ups show and hide through their style and transition classes.
@@ -43,6 +53,7 @@ export function watchKitPopups(root: HTMLElement, stack: OverlayStack = overlays
       open.delete(el)
     }
     for (const el of now) {
+      mendRoles(el)
       const handle = open.get(el)
       // a back may have taken it off the stack although it is still shown: it counts again
       if (handle && stack.has(handle)) continue
