@@ -228,3 +228,31 @@ describe('rows that do not fill the page', () => {
     t.w.unmount()
   })
 })
+
+describe('rendering cost', () => {
+  it('a page that arrives draws only its own rows; the rows shown are not drawn again', async () => {
+    const backend = pagedBackend(9)
+    const query = ref({ pageNum: 1, pageSize: 3 })
+    const draws = new Map<number, number>()
+    let list!: List<Row>
+    const Host = defineComponent(() => {
+      list = usePagedList<Row, typeof query.value>({ query, pageSize: 3, fetchPage: backend.fetchPage })
+      return () =>
+        h(PagedList<Row>, { list, rowKey: (r: Row) => r.id }, {
+          row: ({ row }: { row: Row }) => {
+            draws.set(row.id, (draws.get(row.id) ?? 0) + 1)
+            return h('p', { class: 'row' }, String(row.id))
+          },
+        })
+    })
+    const w = mount(Host)
+    void list.search()
+    await backend.answer()
+    void list.reachBottom()
+    await backend.answer()
+    void list.reachBottom()
+    await backend.answer()
+    expect(w.findAll('.row').map((r) => Number(r.text()))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect([...draws.values()]).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1])
+  })
+})
