@@ -211,8 +211,9 @@ describe('rows that do not fill the page', () => {
     const w = mount(Host, { attachTo: document.body })
     const body = w.find('.page-frame__body').element
     Object.defineProperty(body, 'clientHeight', { get: () => clientHeight })
-    Object.defineProperty(body, 'scrollHeight', { get: () => w.findAll('.row').length * 40 })
-    return { w, list: () => list, ...backend }
+    const reads = { layout: 0 }
+    Object.defineProperty(body, 'scrollHeight', { get: () => (reads.layout++, w.findAll('.row').length * 40) })
+    return { w, list: () => list, reads, ...backend }
   }
 
   it.each([
@@ -225,6 +226,24 @@ describe('rows that do not fill the page', () => {
     while (t.pending.length) await t.answer()
     await flushPromises()
     expect(t.asked).toEqual(asked)
+    t.w.unmount()
+  })
+
+  it('once the rows overflow the screen, later pages do not make it lay out to check again', async () => {
+    const t = inPage(30, 3, 90)
+    void t.list().search()
+    await t.answer()
+    expect(t.reads.layout).toBe(1)
+    for (let n = 0; n < 5; n++) {
+      void t.list().reachBottom()
+      await t.answer()
+    }
+    expect(t.w.findAll('.row')).toHaveLength(18)
+    expect(t.reads.layout).toBe(1)
+    // a new search starts empty: its first page is judged again
+    void t.list().search()
+    await t.answer()
+    expect(t.reads.layout).toBe(2)
     t.w.unmount()
   })
 })
