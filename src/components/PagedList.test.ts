@@ -211,8 +211,9 @@ describe('rows that do not fill the page', () => {
     const w = mount(Host, { attachTo: document.body })
     const body = w.find('.page-frame__body').element
     Object.defineProperty(body, 'clientHeight', { get: () => clientHeight })
-    Object.defineProperty(body, 'scrollHeight', { get: () => w.findAll('.row').length * 40 })
-    return { w, list: () => list, ...backend }
+    const reads = { layout: 0 }
+    Object.defineProperty(body, 'scrollHeight', { get: () => (reads.layout++, w.findAll('.row').length * 40) })
+    return { w, list: () => list, reads, ...backend }
   }
 
   it.each([
@@ -226,5 +227,51 @@ describe('rows that do not fill the page', () => {
     await flushPromises()
     expect(t.asked).toEqual(asked)
     t.w.unmount()
+  })
+
+  it('once the rows overflow the screen, later pages do not make it lay out to check again', async () => {
+    const t = inPage(30, 3, 90)
+    void t.list().search()
+    await t.answer()
+    expect(t.reads.layout).toBe(1)
+    for (let n = 0; n < 5; n++) {
+      void t.list().reachBottom()
+      await t.answer()
+    }
+    expect(t.w.findAll('.row')).toHaveLength(18)
+    expect(t.reads.layout).toBe(1)
+    // a new search starts empty: its first page is judged again
+    void t.list().search()
+    await t.answer()
+    expect(t.reads.layout).toBe(2)
+    t.w.unmount()
+  })
+})
+
+describe('rendering cost', () => {
+  it('a page that arrives draws only its own rows; the rows shown are not drawn again', async () => {
+    const backend = pagedBackend(9)
+    const query = ref({ pageNum: 1, pageSize: 3 })
+    const draws = new Map<number, number>()
+    let list!: List<Row>
+    const Host = defineComponent(() => {
+      list = usePagedList<Row, typeof query.value>({ query, pageSize: 3, fetchPage: backend.fetchPage })
+      return () =>
+        h(PagedList<Row>, { list, rowKey: (r: Row) => r.id }, {
+          row: ({ row }: { row: Row }) => {
+            draws.set(row.id, (draws.get(row.id) ?? 0) + 1)
+            return h('p', { class: 'row' }, String(row.id))
+          },
+        })
+    })
+    const w = mount(Host)
+    void list.search()
+    await backend.answer()
+    void list.reachBottom()
+    await backend.answer()
+    void list.reachBottom()
+    await backend.answer()
+    expect(w.findAll('.row').map((r) => Number(r.text()))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect([...draws.values()]).toEqual([1, 1, 1, 1, 1, 1, 1, 1, 1])
   })
 })

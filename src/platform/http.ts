@@ -47,7 +47,25 @@ const MULTIPART_PART_BYTES = 100
 // "HTTP/1.1 200 OK\r\n"
 const STATUS_LINE_BYTES = 17
 
-const utf8 = (text: string) => new Blob([text]).size
+/**
+ * The text's length in UTF-8, counted in place: a Blob per header and reply (the old way) goes
+ * through the browser's blob registry and cost a list several milliseconds a page on a slow phone.
+ * A lone surrogate counts as the 3 bytes of the U+FFFD it is sent as.
+ */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x80) n += 1
+    else if (c < 0x800) n += 2
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4
+      i++
+    } else n += 3
+  }
+  return n
+}
+const utf8 = utf8Length
 const headerBytes = (headers: Iterable<[string, string]>) => {
   let n = 0
   for (const [k, v] of headers) n += utf8(k + ': ' + v + '\r\n')

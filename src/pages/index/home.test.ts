@@ -215,4 +215,21 @@ describe('home screen', () => {
     expect(ctx.nav.top.value!.def.path).toBe('pages/common/scanCode/index')
     expect(JSON.parse(decodeURIComponent(ctx.nav.top.value!.query.item as string))).toBe('QR/2026?1')
   })
+
+  it('turns its banners and reminders only while it is the page shown', async () => {
+    const ctx = home({
+      banners: [{ bannerUrl: '/a.png', bannerLink: '' }, { bannerUrl: '/b.png', bannerLink: '' }],
+      routes: { 'POST /business/appMessage/expiredReminders/7': ok({ driver: true, vehicle: true }) },
+    })
+    const w = await open(ctx)
+    const autoplay = () => w.find('section[data-page="pages/index"]').findAllComponents({ name: 'van-swipe' }).map((s: { props: (k: string) => unknown }) => Number(s.props('autoplay')))
+    expect(autoplay()).toEqual([3000, 3000])
+    // a page above it: a hidden carousel would go on turning, and drawing, under that page
+    ctx.nav.navigateTo('pages/mine/setting/index')
+    await settle()
+    expect(autoplay()).toEqual([0, 0])
+    ctx.nav.navigateBack()
+    await settle()
+    expect(autoplay()).toEqual([3000, 3000])
+  })
 })
