@@ -26,9 +26,11 @@ test.describe('the built app', () => {
     const page = readFileSync(join(dist(), 'index.html'), 'utf8')
     const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+)"/.exec(page)?.[1]
     expect(entry).toBeTruthy()
-    // the entry and the shell keep short lists; what they are is loaded before any screen
+    // the entry and the shell keep short lists but for the screen registry; what they are is
+    // loaded before any screen
     const startUp = (f: string) => f === entry || /^shell-[\w-]+\.js$/.test(f)
-    const lazy = lazyImports(dist(), startUp).filter((l) => !startUp(l.target))
+    const lazy = lazyImports(dist(), (f) => f === entry).filter((l) => !startUp(l.target) && (!startUp(l.host) || /^screens-/.test(l.target)))
+    expect(lazy.filter((l) => startUp(l.host))).toHaveLength(1)
     expect(lazy.filter((l) => /^screens-/.test(l.host)).length).toBeGreaterThanOrEqual(29)
     const gaps = lazy.map((l) => ({ from: l.host, to: l.target, missing: preloadGaps(dist(), l) })).filter((g) => g.missing.length)
     expect(gaps).toEqual([])

@@ -88,9 +88,14 @@ export function staticGraph(distDir: string, file: string): string[] {
   return [...seen]
 }
 
-/** The chunks a lazy import leaves to the browser's own chain; an import that preloads nothing gets none of its list. */
+/**
+ * The chunks a lazy import leaves to the browser's own chain: what the imported chunk needs, but
+ * neither its list nor what the importing chunk itself runs on (which is there already).
+ */
 export function preloadGaps(distDir: string, l: LazyImport): string[] {
-  const graph = staticGraph(distDir, l.target)
-  if (graph.length === 1 && !l.preloads.length) return []
+  const there = new Set(staticGraph(distDir, l.host))
+  const graph = staticGraph(distDir, l.target).filter((f) => !there.has(f))
+  // one file and nothing to wait for: the import itself is the one round trip
+  if (graph.length <= 1 && !l.preloads.length) return []
   return graph.filter((f) => !l.preloads.includes(f))
 }

@@ -9,6 +9,7 @@ type Resolve = (file: string, deps: string[], ctx: { hostId: string; hostType: '
 
 export function wholeGraphPreloads(): { plugin: Plugin; resolve: Resolve } {
   const thin = new Set<string>()
+  const registry = new Set<string>()
   return {
     plugin: {
       name: 'whole-graph-preloads',
@@ -18,17 +19,20 @@ export function wholeGraphPreloads(): { plugin: Plugin; resolve: Resolve } {
         order: 'pre',
         handler(_opts, bundle) {
           thin.clear()
+          registry.clear()
           for (const c of Object.values(bundle)) {
-            if (c.type === 'chunk' && (c.isEntry || c.facadeModuleId?.endsWith('/src/boot/shell.ts'))) thin.add(c.fileName)
+            if (c.type !== 'chunk') continue
+            if (c.isEntry || c.facadeModuleId?.endsWith('/src/boot/shell.ts')) thin.add(c.fileName)
+            if (c.facadeModuleId?.endsWith('/src/core/screens.ts')) registry.add(c.fileName)
           }
         },
       },
     },
     // `deps` are the JS files only; Vite adds the stylesheets after this list
-    resolve: (_file, deps, { hostId, hostType }) => {
+    resolve: (file, deps, { hostId, hostType }) => {
       if (hostType === 'html') return deps
       if (!thin.size) throw new Error('whole-graph-preloads: the bundle was not seen before the preload lists')
-      return thin.has(hostId) ? [] : deps
+      return thin.has(hostId) && !registry.has(file) ? [] : deps
     },
   }
 }

@@ -12,8 +12,19 @@ const noBounce = true
  */
 function page(path: string, title: string, options: PageOptions = {}, file = path.slice('pages/'.length)): PageDef {
   screenFileOf.set(path, file)
-  return { path, title, options, load: () => import('./screens').then((m) => m.loadScreen(file)) }
+  return {
+    path,
+    title,
+    options,
+    load: () => registry().then((m) => m.loadScreen(file)),
+    // at once when the registry is here: the screen, its code kept, asks in the same turn and must
+    // find these requests already started
+    start: (query) => (loaded ? loaded.startRequests(file, query) : void registry().then((m) => m.startRequests(file, query), () => undefined)),
+  }
 }
+
+let loaded: typeof import('./screens') | null = null
+const registry = () => import('./screens').then((m) => (loaded = m))
 
 /** Each page's screen file, as `page` was given it. */
 export const screenFileOf = new Map<string, string>()
