@@ -3,7 +3,7 @@ import { TransportError } from '@/platform/http'
 import { config } from '@/core/config'
 import type { Envelope } from './types'
 import { getToken } from './token'
-import { countTraffic } from './meter'
+import { countExchange } from './traffic'
 import { adoptEarly, keepEarly, startingEarly } from './requestEarly'
 
 export { getToken, setToken } from './token'
@@ -187,7 +187,7 @@ export async function request<T = unknown>(desc: RequestDesc): Promise<Envelope<
       dialog.toast(NO_CONNECTION)
       throw new RequestError('transport', NO_CONNECTION)
     }
-    if (reply.bytes) countTraffic(url, reply.bytes)
+    if (reply.bytes) countExchange(url, reply.bytes)
     return interpret(reply.status, reply.body) as Envelope<T>
   }
   // a screen's first requests may have left at the tap, before its code (src/core/firstRequests.ts)
@@ -216,6 +216,6 @@ export async function upload<T = unknown>(desc: UploadDesc): Promise<Envelope<T>
     dialog.toast(NO_CONNECTION)
     throw new RequestError('transport', NO_CONNECTION)
   }
-  if (reply.bytes) countTraffic(desc.url, reply.bytes)
+  if (reply.bytes) countExchange(desc.url, reply.bytes)
   return interpret(reply.status, reply.body) as Envelope<T>
 }
