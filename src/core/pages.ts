@@ -1,4 +1,5 @@
 import type { PageDef, PageOptions } from '@/platform/navigation/types'
+import { useNavigator } from '@/platform/navigation'
 import type { TabItem } from '@/platform/navigation/TabBar.vue'
 
 const glyphButton = { glyph: true, fontSize: 18 }
@@ -35,7 +36,8 @@ const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [
   // the entry page is in the first page's script: its loader must not wait for the others' chunk
-  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('@/pages/login/index.vue') },
+  // nor start the registry's requests: it asks for nothing on opening
+  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('@/pages/login/index.vue'), start: undefined },
   page('pages/index', 'Kelvo司机', tab, 'index/index'),
   page('pages/common/swiper/index', '浏览详情'),
   page('pages/register', '注册', { public: true }),
@@ -93,3 +95,16 @@ export const tabBar: TabItem[] = [
 ]
 
 export const ENTRY_PAGE = 'pages/login'
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
+
+/**
+ * While a sign-in is on its way: the home screen's code, the registry that starts its requests and
+ * the frame's lazy parts, so that home asks for its data as soon as the sign-in answers.
+ */
+export function prepareHome() {
+  const home = useNavigator().pages.get('pages/index')
+  if (home) quietly(home.load())
+  quietly(import('@/platform/navigation/TabBar.vue'))
+  quietly(import('@/platform/navigation/PullDown.vue'))
+}
