@@ -7,7 +7,7 @@ import type { HttpRequest } from '@/platform/http'
 import type { DriverRecord } from '@/backend/types'
 import { firstRequests } from './firstRequests'
 
-const DRIVER: DriverRecord = { id: 7, phone: '13800000001', realNameAuthentication: 1, faceAuthentication: 1, checkState: 1, driverLicenseEndTime: '2030-01-01' }
+const DRIVER: DriverRecord = { id: 7, phone: '13800000001', idCardNumber: '130102199001011234', realNameAuthentication: 1, faceAuthentication: 1, checkState: 1, driverLicenseEndTime: '2030-01-01' }
 
 // what each declared screen asks for on opening, by address; empty answers are enough here
 const cases: [file: string, path: string, requests: string[]][] = [
@@ -15,6 +15,10 @@ const cases: [file: string, path: string, requests: string[]][] = [
   ['work/index', 'pages/work/index', ['/business/waybill/getListForDriver']],
   ['wallet/index', 'pages/wallet/index', ['/finance/walletApp/getWallet/1/7', '/finance/fundTransferDetail/statisticsDriverIncomeAndExpend', '/finance/fundTransferDetail/getDriverFundTransferList']],
   ['mine/myCar/myCar', 'pages/mine/myCar/myCar', ['/system-client/dict/data/type/vehicle_type', '/business/vehicle/getListByDriverId']],
+  ['mine/myCarCaption/myCarCaption', 'pages/mine/myCarCaption/myCarCaption', ['/business/driver/appCarcaptionList/7/10/1']],
+  ['mine/myMotorcade/myMotorcade', 'pages/mine/myMotorcade/myMotorcade', ['/business/appMine/getOwnDriversList/7']],
+  ['mine/contracts/contracts', 'pages/mine/contracts/contracts', ['/tripartite/asign/AsignContractRelation/appDriverContractList/130102199001011234']],
+  ['mine/info/edit', 'pages/mine/info/edit', ['/business/driverApp/profile']],
 ]
 
 const sent = (requests: unknown[]) => (requests as HttpRequest[]).map((r) => `${r.url.replace(/^.*?\/prod-api/, '').split('?')[0]} ${r.body ?? ''}`)

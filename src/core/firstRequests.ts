@@ -5,14 +5,16 @@ import { startEarly } from '@/backend/requestEarly'
 import { appMessage, bannerListByLocation, vehicleType } from '@/backend/common'
 import { getHomePageListForDriver, getListForDriver } from '@/backend/waybill'
 import { getDriverFundTransferList, statisticsDriverIncomeAndExpend, walletInfo } from '@/backend/wallet'
-import { getListByDriverId } from '@/backend/vehicle'
+import { appCarcaptionList, appDriverContractList, getListByDriverId, getOwnDriversList } from '@/backend/vehicle'
+import { getDriverProfile } from '@/backend/driver'
 import { statisticsPeriod } from '@/components/wallet/period'
 import { useUserStore } from '@/store/modules/user'
 import { openingQuery } from '@/pages/wallet/wallet'
 import { defaultQuery } from '@/pages/work/query'
 import type { Query } from '@/platform/navigation/types'
+import type { DriverRecord } from '@/backend/types'
 
-type Declaration = (driverId: string | number, query: Query) => Promise<unknown>[]
+type Declaration = (driverId: string | number, driver: DriverRecord, query: Query) => Promise<unknown>[]
 
 /** By screen file, as the page registry names it. */
 export const firstRequests: Record<string, Declaration> = {
@@ -31,14 +33,19 @@ export const firstRequests: Record<string, Declaration> = {
     ]
   },
   'mine/myCar/myCar': (driverId) => [vehicleType(), getListByDriverId({ pageSize: 10, pageNum: 1, driverId })],
+  'mine/myCarCaption/myCarCaption': (driverId) => [appCarcaptionList({ pageSize: 10, pageNum: 1, driverId })],
+  'mine/myMotorcade/myMotorcade': (driverId) => [getOwnDriversList(driverId)],
+  'mine/contracts/contracts': (_id, driver) => [appDriverContractList(driver.idCardNumber ?? '')],
+  'mine/info/edit': () => [getDriverProfile()],
 }
 
 /** Starts the first requests of the screen in src/pages/`file`.vue for a signed-in driver; none for others. */
 export function startRequests(file: string, query: Query) {
   const declared = firstRequests[file]
-  const driverId = useUserStore().userInfo.id
+  const driver = useUserStore().userInfo
+  const driverId = driver.id
   if (!declared || driverId === undefined || driverId === null || driverId === '') return
   startEarly(() => {
-    for (const p of declared(driverId, query)) p.catch(() => undefined)
+    for (const p of declared(driverId, driver, query)) p.catch(() => undefined)
   })
 }
