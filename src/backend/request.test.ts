@@ -211,12 +211,18 @@ describe('request: replies started early', () => {
     }
   })
 
-  it('an early failure reaches the screen that adopts it, told once', async () => {
-    const { http, dialog } = setup({ routes: { 'GET /x': () => 'fail' } })
+  it('an early failure reaches the screen that adopted it, told once; a screen that comes after it asks again', async () => {
+    let reply: unknown = 'fail'
+    const { http, dialog } = setup({ routes: { 'GET /x': () => reply } })
     void early({ url: '/x' })
-    await settle()
     expect(await reasonOf(request({ url: '/x' }))).toBe('后端接口连接异常')
     expect(http.requests).toHaveLength(1)
     expect(dialog.texts()).toEqual(['后端接口连接异常'])
+
+    void early({ url: '/x' })
+    await settle()
+    reply = ok(2)
+    expect((await request({ url: '/x' })).data).toBe(2)
+    expect(http.requests).toHaveLength(3)
   })
 })

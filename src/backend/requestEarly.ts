@@ -29,8 +29,11 @@ export const startingEarly = () => starting > 0
 export function keepEarly<T>(key: string, reply: Promise<T>): Promise<T> {
   const now = Date.now()
   for (const [k, v] of kept) if (now - v.at > EARLY_KEEP_MS) kept.delete(k)
-  // the request layer has told the driver of a failure; the screen sees it when it adopts the reply
-  reply.catch(() => undefined)
+  // the request layer has told the driver of a failure; a screen that adopted the reply sees it, one
+  // that comes later asks again (its code may have come with the network)
+  reply.catch(() => {
+    if (kept.get(key)?.reply === reply) kept.delete(key)
+  })
   kept.set(key, { at: now, reply })
   return reply
 }
