@@ -4,7 +4,7 @@ import { request, tansParams, pathOf, replyErrorText, getToken, setToken, upload
 import { getCode } from './account'
 import { getAppVersion, payPassSend, appMessage } from './common'
 import type { HttpRequest } from '@/platform/http'
-import { EARLY_KEEP_MS, startEarly } from './requestEarly'
+import { EARLY_FAILURE_MS, EARLY_KEEP_MS, startEarly } from './requestEarly'
 
 const reasonOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => (isRequestError(e) ? e.reason : e))
 
@@ -211,18 +211,34 @@ describe('request: replies started early', () => {
     }
   })
 
-  it('an early failure reaches the screen that adopted it, told once; a screen that comes after it asks again', async () => {
-    let reply: unknown = 'fail'
-    const { http, dialog } = setup({ routes: { 'GET /x': () => reply } })
-    void early({ url: '/x' })
-    expect(await reasonOf(request({ url: '/x' }))).toBe('后端接口连接异常')
-    expect(http.requests).toHaveLength(1)
-    expect(dialog.texts()).toEqual(['后端接口连接异常'])
+  it('an early failure reaches a screen that asks soon after, told once; one that comes 2 s later asks again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      let reply: unknown = 'fail'
+      const { http, dialog } = setup({ routes: { 'GET /x': () => reply } })
+      void early({ url: '/x' })
+      await settle()
+      expect(await reasonOf(request({ url: '/x' }))).toBe('后端接口连接异常')
+      expect(http.requests).toHaveLength(1)
+      expect(dialog.texts()).toEqual(['后端接口连接异常'])
 
-    void early({ url: '/x' })
-    await settle()
-    reply = ok(2)
-    expect((await request({ url: '/x' })).data).toBe(2)
-    expect(http.requests).toHaveLength(3)
+      void early({ url: '/x' })
+      await settle()
+      vi.advanceTimersByTime(EARLY_FAILURE_MS + 1)
+      reply = ok(2)
+      expect((await request({ url: '/x' })).data).toBe(2)
+      expect(http.requests).toHaveLength(3)
+
+      // nor when the network came back meanwhile
+      reply = 'fail'
+      void early({ url: '/x' })
+      await settle()
+      window.dispatchEvent(new Event('online'))
+      reply = ok(3)
+      expect((await request({ url: '/x' })).data).toBe(3)
+      expect(http.requests).toHaveLength(5)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -3,8 +3,10 @@
 
 /** How long a reply started early waits for its screen (a request's own time-out is 10 s). */
 export const EARLY_KEEP_MS = 15_000
+/** How long a failed one does: a screen whose code came much later (with the network) asks again. */
+export const EARLY_FAILURE_MS = 2_000
 
-const kept = new Map<string, { at: number; reply: Promise<unknown> }>()
+const kept = new Map<string, { at: number; reply: Promise<unknown>; failedAt?: number }>()
 let starting = 0
 
 /**
@@ -29,12 +31,11 @@ export const startingEarly = () => starting > 0
 export function keepEarly<T>(key: string, reply: Promise<T>): Promise<T> {
   const now = Date.now()
   for (const [k, v] of kept) if (now - v.at > EARLY_KEEP_MS) kept.delete(k)
-  // the request layer has told the driver of a failure; a screen that adopted the reply sees it, one
-  // that comes later asks again (its code may have come with the network)
-  reply.catch(() => {
-    if (kept.get(key)?.reply === reply) kept.delete(key)
-  })
-  kept.set(key, { at: now, reply })
+  const entry: { at: number; reply: Promise<unknown>; failedAt?: number } = { at: now, reply }
+  // the request layer has told the driver of a failure; a screen that asks soon after sees it, one
+  // that comes much later asks again (its code may have come with the network)
+  reply.catch(() => void (entry.failedAt = Date.now()))
+  kept.set(key, entry)
   return reply
 }
 
@@ -43,7 +44,16 @@ export function adoptEarly(key: string): Promise<unknown> | undefined {
   const k = kept.get(key)
   if (!k) return undefined
   kept.delete(key)
-  return Date.now() - k.at <= EARLY_KEEP_MS ? k.reply : undefined
+  const now = Date.now()
+  if (now - k.at > EARLY_KEEP_MS || (k.failedAt !== undefined && now - k.failedAt > EARLY_FAILURE_MS)) return undefined
+  return k.reply
+}
+
+// the network is back: what failed without it is asked for again by the screen that needs it
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    for (const [k, v] of kept) if (v.failedAt !== undefined) kept.delete(k)
+  })
 }
 
 /** Drops every reply started early (a new session's fakes in tests). */

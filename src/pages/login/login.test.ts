@@ -123,7 +123,7 @@ describe('login screen', () => {
     let fetched = 0
     const pages = appPages.map((p) => (p.path === INDEX ? { ...p, load: () => (fetched++, code.then(() => p.load())) } : p))
     const driverInfo = { id: 1, phone: '13800000001', source: 'APP', realNameAuthentication: 1, faceAuthentication: 1 }
-    const ctx = setup({ pages, routes: { 'POST /auth-client/applogin': () => new Promise((r) => (answer = r)) } })
+    const ctx = setup({ pages, routes: { 'POST /auth-client/applogin': () => new Promise((r) => (answer = r)), 'POST /business/waybill/getHomePageListForDriver': ok([]) } })
     ctx.nav.reLaunch('pages/login')
     const w = await mountStack(ctx.nav)
     await w.find('input[name="username"]').setValue('13800000001')
