@@ -20,7 +20,12 @@ function page(path: string, title: string, options: PageOptions = {}, file = pat
     load: () => registry().then((m) => m.loadScreen(file)),
     // at once when the registry is here: the screen, its code kept, asks in the same turn and must
     // find these requests already started
-    start: (query) => (loaded ? loaded.startRequests(file, query) : void registry().then((m) => m.startRequests(file, query), () => undefined)),
+    start: (query) => {
+      if (!loaded) return void registry().then((m) => m.startRequests(file, query), () => undefined)
+      // the code's fetches first, the requests right behind them
+      loaded.loadScreen(file).catch(() => undefined)
+      loaded.startRequests(file, query)
+    },
   }
 }
 
