@@ -10,6 +10,9 @@ import { splitModules, vueParts } from './scripts/split-modules.ts'
 import { compileHints } from './scripts/compile-hints.ts'
 import { prerenderFirstPage } from './scripts/prerender.ts'
 import { preloadShellWhenNeeded } from './scripts/shell-preload.ts'
+import { wholeGraphPreloads } from './scripts/preload-lists.ts'
+
+const preloadLists = wholeGraphPreloads()
 
 const iconsCss = fileURLToPath(new URL('./src/styles/icons.css', import.meta.url))
 
@@ -56,6 +59,7 @@ export default defineConfig({
     splitModules(vueParts),
     nativeEntry(),
     preloadShellWhenNeeded(),
+    preloadLists.plugin,
     // the login page drawn into the page at build time; the entry hydrates it
     prerenderFirstPage({ entry: '/src/boot/prerender.ts' }),
     inlineEntryStyles(),
@@ -70,11 +74,8 @@ export default defineConfig({
     // class fields stay as written instead of helper calls; every WebView the app runs in has ES2022
     target: 'es2022',
     chunkSizeWarningLimit: 600,
-    // a lazy screen's CSS is fetched with it; its JS imports are left to the browser, which keeps the
-    // dependency lists of thirty screens out of the first page's script. The entry's own imports are
-    // named in the page, or each would cost a round trip after the entry has arrived.
     // every browser the app targets knows modulepreload; without it a preload only comes later
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))) },
+    modulePreload: { polyfill: false, resolveDependencies: preloadLists.resolve },
     rolldownOptions: {
       // main.ts pulls the entry page into the shell's chunk on purpose
       onLog(level, log, handler) {

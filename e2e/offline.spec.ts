@@ -312,9 +312,12 @@ test.describe('a new version', () => {
         const notice = topPage(page).getByRole('alert')
         await expect(notice).toContainText('应用已更新')
         await expect(page.getByText('页面加载失败')).toHaveCount(0)
-        // the missing file was asked for by the import and once more by the probe, not again and again
+        // each missing file (the screen's and those it preloads) was asked for by the import and
+        // at most once more by the probe, not again and again
         expect(missing.length).toBeGreaterThan(0)
-        expect(missing.length).toBeLessThanOrEqual(4)
+        const times = new Map<string, number>()
+        for (const m of missing) times.set(m, (times.get(m) ?? 0) + 1)
+        expect(Math.max(...times.values())).toBeLessThanOrEqual(2)
 
         await notice.getByRole('button', { name: '重新加载' }).click()
         await expect(topPage(page).locator('.textview__content')).toHaveText('新版本里的文字')

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { setup } from '@/test/harness'
 import { createWebHttp } from '@/platform/http'
 import { addTraffic, METER_KEY, rollOver, TRACK_PATH, type MeterRecord, type Traffic } from './meter'
 import { request, upload } from './request'
 import { appPosition } from './common'
+import { startMeter } from './traffic'
 
 const t = (sent: number, received: number, trackSent = 0, trackReceived = 0): Traffic => ({ sent, received, trackSent, trackReceived })
 const rec = (day: string, today: Traffic, month: Traffic): MeterRecord => ({ day, today, month })
@@ -49,6 +50,9 @@ function overFetch(ctx: ReturnType<typeof setup>, reply: (url: string) => { text
 const stored = (ctx: ReturnType<typeof setup>) => ctx.storage.get<MeterRecord>(METER_KEY)!
 
 describe('data meter: the request layer counts', () => {
+  // as after the first screen
+  beforeAll(() => startMeter())
+
   it('reply bodies as received, or by their Content-Length when the server names it', async () => {
     const ctx = setup()
     // 9 characters of three bytes each in UTF-8
@@ -99,5 +103,21 @@ describe('data meter: the request layer counts', () => {
     const before = stored(ctx)
     await request({ url: '/down' }).catch(() => undefined)
     expect(stored(ctx)).toEqual(before)
+  })
+})
+
+describe('data meter: before its code is here', () => {
+  it('keeps what the login page sent and hands it over once the meter arrives', async () => {
+    // a fresh start-up: the meter not yet fetched
+    vi.resetModules()
+    const traffic = await import('./traffic')
+    const ctx = (await import('@/test/harness')).setup()
+    traffic.countExchange('/captchaSms', { sent: 500, received: 200 })
+    traffic.countExchange(TRACK_PATH, { sent: 1000, received: 100 })
+    expect(ctx.storage.get(METER_KEY)).toBeUndefined()
+    await traffic.startMeter()
+    expect(stored(ctx).today).toEqual(t(1500, 300, 1000, 100))
+    traffic.countExchange('/x', { sent: 1, received: 2 })
+    expect(stored(ctx).today).toEqual(t(1501, 302, 1000, 100))
   })
 })

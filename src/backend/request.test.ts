@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { setup, ok, settle } from '@/test/harness'
 import { request, tansParams, pathOf, replyErrorText, getToken, setToken, upload, isRequestError } from './request'
 import { getCode } from './account'
 import { getAppVersion, payPassSend, appMessage } from './common'
 import type { HttpRequest } from '@/platform/http'
+import { EARLY_FAILURE_MS, EARLY_KEEP_MS, startEarly } from './requestEarly'
 
 const reasonOf = (p: Promise<unknown>) => p.then(() => 'resolved', (e) => (isRequestError(e) ? e.reason : e))
 
@@ -163,5 +164,81 @@ describe('helpers', () => {
     expect(getToken()).toBe('abc')
     storage.clear()
     expect(getToken()).toBe('')
+  })
+})
+
+describe('request: replies started early', () => {
+  const early = (desc: Parameters<typeof request>[0]) => {
+    let p!: Promise<unknown>
+    startEarly(() => void (p = request(desc)))
+    p.catch(() => undefined)
+    return p
+  }
+
+  it.each([
+    ['the same request', { url: '/x', method: 'post', data: { a: 1 } }, 1],
+    ['another body', { url: '/x', method: 'post', data: { a: 2 } }, 2],
+    ['another address', { url: '/y', method: 'post', data: { a: 1 } }, 2],
+  ] as const)('%s after an early one: %d sent', async (_name, later, sent) => {
+    const { http } = setup({ routes: { 'POST /x': ok('x'), 'POST /y': ok('y') } })
+    setToken('t1')
+    await early({ url: '/x', method: 'post', data: { a: 1 } })
+    const reply = await request(later)
+    expect(reply.data).toBe(later.url === '/x' ? 'x' : 'y')
+    expect(http.requests).toHaveLength(sent)
+  })
+
+  it('hands a reply out once, and not to another sign-in or after 15 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const { http } = setup({ routes: { 'GET /x': ok(1) } })
+      setToken('t1')
+      void early({ url: '/x' })
+      await request({ url: '/x' })
+      await request({ url: '/x' })
+      expect(http.requests).toHaveLength(2)
+      void early({ url: '/x' })
+      setToken('t2')
+      await request({ url: '/x' })
+      expect(http.requests).toHaveLength(4)
+      setToken('t1')
+      void early({ url: '/x' })
+      vi.advanceTimersByTime(EARLY_KEEP_MS + 1)
+      await request({ url: '/x' })
+      expect(http.requests).toHaveLength(6)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an early failure reaches a screen that asks soon after, told once; one that comes 2 s later asks again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      let reply: unknown = 'fail'
+      const { http, dialog } = setup({ routes: { 'GET /x': () => reply } })
+      void early({ url: '/x' })
+      await settle()
+      expect(await reasonOf(request({ url: '/x' }))).toBe('后端接口连接异常')
+      expect(http.requests).toHaveLength(1)
+      expect(dialog.texts()).toEqual(['后端接口连接异常'])
+
+      void early({ url: '/x' })
+      await settle()
+      vi.advanceTimersByTime(EARLY_FAILURE_MS + 1)
+      reply = ok(2)
+      expect((await request({ url: '/x' })).data).toBe(2)
+      expect(http.requests).toHaveLength(3)
+
+      // nor when the network came back meanwhile
+      reply = 'fail'
+      void early({ url: '/x' })
+      await settle()
+      window.dispatchEvent(new Event('online'))
+      reply = ok(3)
+      expect((await request({ url: '/x' })).data).toBe(3)
+      expect(http.requests).toHaveLength(5)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -3,7 +3,8 @@ import { TransportError } from '@/platform/http'
 import { config } from '@/core/config'
 import type { Envelope } from './types'
 import { getToken } from './token'
-import { countTraffic } from './meter'
+import { countExchange } from './traffic'
+import { adoptEarly, keepEarly, startingEarly } from './requestEarly'
 
 export { getToken, setToken } from './token'
 
@@ -177,16 +178,22 @@ export async function request<T = unknown>(desc: RequestDesc): Promise<Envelope<
       if (!headerValue(headers, 'content-type')) headers['Content-Type'] = 'application/json;charset=UTF-8'
     }
   }
-  let reply
-  try {
-    reply = await http.send({ url: config.baseUrl + url, method, headers, body, timeout: desc.timeout ?? DEFAULT_TIMEOUT })
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e
-    dialog.toast(NO_CONNECTION)
-    throw new RequestError('transport', NO_CONNECTION)
+  const exchange = async () => {
+    let reply
+    try {
+      reply = await http.send({ url: config.baseUrl + url, method, headers, body, timeout: desc.timeout ?? DEFAULT_TIMEOUT })
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      dialog.toast(NO_CONNECTION)
+      throw new RequestError('transport', NO_CONNECTION)
+    }
+    if (reply.bytes) countExchange(url, reply.bytes)
+    return interpret(reply.status, reply.body) as Envelope<T>
   }
-  if (reply.bytes) countTraffic(url, reply.bytes)
-  return interpret(reply.status, reply.body) as Envelope<T>
+  // a screen's first requests may have left at the tap, before its code (src/core/firstRequests.ts)
+  const key = `${method} ${url}\n${body ?? ''}\n${headers.Authorization ?? ''}`
+  if (startingEarly()) return keepEarly(key, exchange())
+  return ((adoptEarly(key) as Promise<Envelope<T>> | undefined) ?? exchange())
 }
 
 /** One picture as a multipart form; resolves with the reply envelope. */
@@ -209,6 +216,6 @@ export async function upload<T = unknown>(desc: UploadDesc): Promise<Envelope<T>
     dialog.toast(NO_CONNECTION)
     throw new RequestError('transport', NO_CONNECTION)
   }
-  if (reply.bytes) countTraffic(desc.url, reply.bytes)
+  if (reply.bytes) countExchange(desc.url, reply.bytes)
   return interpret(reply.status, reply.body) as Envelope<T>
 }

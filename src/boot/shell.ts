@@ -13,6 +13,7 @@ import { initApp } from '@/core/startup'
 import { useUserStore } from '@/store/modules/user'
 import { installSessionHooks } from '@/store/session'
 import { ensureCrypto } from '@/core/crypto'
+import { startMeter } from '@/backend/traffic'
 import * as loginActions from '@/pages/login/actions'
 import { boot, shellView } from './state'
 
@@ -68,24 +69,30 @@ export function startShell(app: VueApp, opts: ShellOptions) {
     void asked.then(() => import('@/core/update')).then((m) => m.checkUpdate())
     later(() => {
       void platform.dialog.preload?.()
-      // the first page opens no pop-up of the kit; the back key follows them from here on
-      void import('@/platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
-      // the tab bar is not on the entry page; fetched now, it is there even if the network goes
-      void import('@/platform/navigation/TabBar.vue')
       // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
       if (import.meta.env.PROD) void import('@/platform/web/offline').then((m) => m.registerOffline())
     })
   })
 
-  // SM2 takes a long task to evaluate: on the login page it loads when the driver is about to sign in
-  // (the screen asks for it), on any other page (a payment password, a number change) in idle time
-  let cryptoAsked = false
+  // What the login page does without, from the first other screen on. SM2 takes a long task to
+  // evaluate: on the login page it loads when the driver is about to sign in (the screen asks for
+  // it), on any other page (a payment password, a number change) in idle time.
+  let pastLogin = false
   watch(
     () => nav.top.value?.path,
     (path) => {
-      if (cryptoAsked || !path || path === ENTRY_PAGE) return
-      cryptoAsked = true
-      later(() => void ensureCrypto())
+      if (pastLogin || !path || path === ENTRY_PAGE) return
+      pastLogin = true
+      // the login page opens no pop-up of the kit; the back key follows them from here on
+      void import('@/platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
+      // the tab bar is not on the login page; fetched now, it is there even if the network goes
+      void import('@/platform/navigation/TabBar.vue')
+      later(() => {
+        void ensureCrypto()
+        // what tells a newer build from a lost network, there before a screen's code can fail
+        void import('@/platform/buildProbe')
+        void startMeter()
+      })
     },
     { immediate: true },
   )

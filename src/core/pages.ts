@@ -1,4 +1,5 @@
 import type { PageDef, PageOptions } from '@/platform/navigation/types'
+import { useNavigator } from '@/platform/navigation'
 import type { TabItem } from '@/platform/navigation/TabBar.vue'
 
 const glyphButton = { glyph: true, fontSize: 18 }
@@ -12,8 +13,24 @@ const noBounce = true
  */
 function page(path: string, title: string, options: PageOptions = {}, file = path.slice('pages/'.length)): PageDef {
   screenFileOf.set(path, file)
-  return { path, title, options, load: () => import('./screens').then((m) => m.loadScreen(file)) }
+  return {
+    path,
+    title,
+    options,
+    load: () => registry().then((m) => m.loadScreen(file)),
+    // at once when the registry is here: the screen, its code kept, asks in the same turn and must
+    // find these requests already started
+    start: (query) => {
+      if (!loaded) return void registry().then((m) => m.startRequests(file, query), () => undefined)
+      // the code's fetches first, the requests right behind them
+      loaded.loadScreen(file).catch(() => undefined)
+      loaded.startRequests(file, query)
+    },
+  }
 }
+
+let loaded: typeof import('./screens') | null = null
+const registry = () => import('./screens').then((m) => (loaded = m))
 
 /** Each page's screen file, as `page` was given it. */
 export const screenFileOf = new Map<string, string>()
@@ -24,7 +41,8 @@ const listTab: PageOptions = { ...tab, reachBottomDistance: 20, background: 'var
 /** Every page of the app, in registry order. */
 export const pages: PageDef[] = [
   // the entry page is in the first page's script: its loader must not wait for the others' chunk
-  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('@/pages/login/index.vue') },
+  // nor start the registry's requests: it asks for nothing on opening
+  { ...page('pages/login', '登录', { quit: true, public: true }, 'login/index'), load: () => import('@/pages/login/index.vue'), start: undefined },
   page('pages/index', 'Kelvo司机', tab, 'index/index'),
   page('pages/common/swiper/index', '浏览详情'),
   page('pages/register', '注册', { public: true }),
@@ -82,3 +100,16 @@ export const tabBar: TabItem[] = [
 ]
 
 export const ENTRY_PAGE = 'pages/login'
+
+const quietly = (p: Promise<unknown>) => void p.catch(() => undefined)
+
+/**
+ * While a sign-in is on its way: the home screen's code, the registry that starts its requests and
+ * the frame's lazy parts, so that home asks for its data as soon as the sign-in answers.
+ */
+export function prepareHome() {
+  const home = useNavigator().pages.get('pages/index')
+  if (home) quietly(home.load())
+  quietly(import('@/platform/navigation/TabBar.vue'))
+  quietly(import('@/platform/navigation/PullDown.vue'))
+}

@@ -1,5 +1,7 @@
 import type { Component } from 'vue'
 
+export { startRequests } from './firstRequests'
+
 // one chunk per screen, named by its file under src/pages
 const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue'])
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { loadOnce, missingFromBuild, onFirstUse } from './lazy'
+import { loadOnce, onFirstUse } from './lazy'
+import { missingFromBuild } from './buildProbe'
 
 describe('code fetched on first use', () => {
   it('loads once and keeps the result', async () => {

@@ -15,6 +15,7 @@ import PageStack from '@/platform/navigation/PageStack.vue'
 import type { PageDef } from '@/platform/navigation/types'
 import { pages as appPages, tabBar } from '@/core/pages'
 import { boot } from '@/boot/state'
+import { forgetEarly } from '@/backend/requestEarly'
 
 export type Route = (req: HttpRequest | HttpUpload, body: unknown) => unknown | 'fail'
 
@@ -40,6 +41,7 @@ export function backend(routes: Record<string, Route | unknown>) {
 }
 
 export function setup(opts: { routes?: Record<string, unknown>; storage?: Record<string, unknown>; confirm?: (t: string) => boolean | Promise<boolean>; pages?: PageDef[] } = {}) {
+  forgetEarly()
   const storage = createMemoryStorage(opts.storage)
   const dialog = createFakeDialog(opts.confirm)
   const http = backend(opts.routes ?? {})

@@ -7,6 +7,7 @@ import { isExpiredError, isRequestError } from '@/backend/request'
 import { useUserStore } from '@/store/modules/user'
 import { ensureCrypto, driver_doEncrypt, sms_doEncrypt } from '@/core/crypto'
 import { agreementPages } from '@/core/config'
+import { prepareHome } from '@/core/pages'
 import type { LoginForm } from '@/backend/types'
 import { firstPageAfterLogin } from './login'
 
@@ -22,6 +23,8 @@ export function requestCode(username: string) {
 /** Encrypts the form's secrets, signs in and opens the first screen; the loading overlay is showing. */
 export async function signIn(loginForm: LoginForm) {
   const { dialog } = usePlatform()
+  // most drivers land there; its code travels beside the sign-in instead of after it
+  prepareHome()
   try {
     await ensureCrypto()
     const form: LoginForm = { ...loginForm }

@@ -1,5 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { setup, mountStack, settle, ok } from '@/test/harness'
+import { pages as appPages } from '@/core/pages'
+import type { HttpRequest } from '@/platform/http'
 import { firstPageAfterLogin, loginProblem } from './login'
 import { ensureCrypto } from '@/core/crypto'
 import type { DriverRecord, LoginForm } from '@/backend/types'
@@ -110,6 +113,36 @@ describe('login screen', () => {
     expect(storage.get('user_info')).toEqual(driverInfo)
     expect(storage.get('login')).toBe(false)
     expect(nav.top.value?.path).toBe('pages/mine/index')
+    w.unmount()
+  })
+
+  it("fetches home's code beside the sign-in; home asks for its waybills as the sign-in answers", async () => {
+    let answer!: (reply: unknown) => void
+    let arrive!: () => void
+    const code = new Promise<void>((r) => (arrive = r))
+    let fetched = 0
+    const pages = appPages.map((p) => (p.path === INDEX ? { ...p, load: () => (fetched++, code.then(() => p.load())) } : p))
+    const driverInfo = { id: 1, phone: '13800000001', source: 'APP', realNameAuthentication: 1, faceAuthentication: 1 }
+    const ctx = setup({ pages, routes: { 'POST /auth-client/applogin': () => new Promise((r) => (answer = r)), 'POST /business/waybill/getHomePageListForDriver': ok([]) } })
+    ctx.nav.reLaunch('pages/login')
+    const w = await mountStack(ctx.nav)
+    await w.find('input[name="username"]').setValue('13800000001')
+    await w.find('input[name="code"]').setValue('123456')
+    await w.find('.van-checkbox').trigger('click')
+    await w.find('.login__submit').trigger('click')
+    const waybills = () => ctx.http.requests.filter((r) => (r as HttpRequest).url.endsWith('/getHomePageListForDriver'))
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(fetched).toBe(1)
+    expect(waybills()).toHaveLength(0)
+
+    answer(ok({ access_token: 'tok', driverInfo }))
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(ctx.nav.top.value?.path).toBe(INDEX)
+    // its code is still on its way
+    expect(waybills()).toHaveLength(1)
+    arrive()
+    await settle()
+    expect(waybills()).toHaveLength(1)
     w.unmount()
   })
 

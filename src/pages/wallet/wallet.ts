@@ -1,5 +1,22 @@
-import type { FundTransferRecord } from '@/backend/types'
-import { cardTail } from '@/components/wallet/money'
+import type { FundTransferQuery, FundTransferRecord, SubjectType } from '@/backend/types'
+import { cardTail, STATEMENT_CATEGORIES } from '@/components/wallet/money'
+import { openingPeriod } from '@/components/wallet/period'
+
+/** Statement rows a page. */
+export const PAGE_SIZE = 3
+
+/** The statement the wallet opens on: income of the opening period, page 1. */
+export function openingQuery(driverId: string | number, now: Date): FundTransferQuery {
+  const opening = openingPeriod(now)
+  return {
+    subjectType: [...STATEMENT_CATEGORIES[10]] as SubjectType[],
+    driverId,
+    pageNum: 1,
+    pageSize: PAGE_SIZE,
+    tradeTimeStart: opening.tradeTimeStart,
+    tradeTimeEnd: opening.tradeTimeEnd,
+  }
+}
 
 /** A waybill's loading or unloading place: province, city, region and detail run together. */
 export function placeText(record: Pick<FundTransferRecord, 'waybill'>, side: 'send' | 'receive'): string {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { setup } from '@/test/harness'
@@ -26,6 +26,9 @@ function flaky(failures: number): PageDef {
     load: () => (left-- > 0 ? Promise.reject(new TypeError(`Failed to fetch dynamically imported module: ${CHUNK}`)) : Promise.resolve({ default: Screen })),
   }
 }
+
+// in the app the shell fetches the probe after the first screen, before any other can fail
+beforeAll(() => import('@/platform/buildProbe'))
 
 let w: VueWrapper | null = null
 afterEach(() => {

@@ -50,6 +50,16 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     return d
   }
 
+  /** A new page of `d`; its first requests leave now, while its code may still be on its way. */
+  function create(d: PageDef, query: Query) {
+    try {
+      d.start?.({ ...query })
+    } catch (e) {
+      console.error(e)
+    }
+    return new PageInstance(d, query)
+  }
+
   function settle(previous: PageInstance | null, action: HistoryAction) {
     const now = top.value
     if (previous && previous !== now) previous.setVisible(false)
@@ -69,7 +79,7 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
   function showTab(path: string) {
     let page = tabs.get(path)
     if (!page) {
-      page = new PageInstance(def(path), {})
+      page = create(def(path), {})
       tabs.set(path, page)
     }
     activeTab.value = path
@@ -79,7 +89,7 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     const loc = parseUrl(url, query)
     if (def(loc.path).options.tab) return switchTab(loc.path)
     const previous = top.value
-    stack.push(new PageInstance(def(loc.path), loc.query))
+    stack.push(create(def(loc.path), loc.query))
     settle(previous, 'push')
   }
 
@@ -89,7 +99,7 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     if (target.options.tab || stack.length === 0) return reLaunch(url, query)
     const previous = top.value
     stack.pop()?.unload()
-    stack.push(new PageInstance(target, loc.query))
+    stack.push(create(target, loc.query))
     settle(previous, 'replace')
   }
 
@@ -101,7 +111,7 @@ export function createNavigator(pages: PageDef[], options: NavigatorOptions = {}
     while (stack.length) stack.pop()!.unload()
     unloadTabs()
     if (target.options.tab) showTab(target.path)
-    else stack.push(new PageInstance(target, loc.query))
+    else stack.push(create(target, loc.query))
     settle(null, 'replace')
   }
 

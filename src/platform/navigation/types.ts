@@ -30,6 +30,8 @@ export interface PageDef {
   title: string
   options: PageOptions
   load: () => Promise<{ default: Component }>
+  /** Starts the page's first requests as it is opened, beside its code rather than after it. */
+  start?: (query: Query) => void
 }
 
 export interface PageHooks {

@@ -14,9 +14,9 @@ const TAKE = 'POST /business/waybill/scanCodeTakeWaybill'
 const GOODS = 'GET /system-client/dict/data/type/goods_type'
 const goods = ok([{ dictLabel: '钢材', dictValue: '3' }])
 
-// the home screen is not under test here: an empty page stands in for it
+// the home screen is not under test here: an empty page that asks for nothing stands in for it
 const emptyPage = defineComponent({ render: () => h('div') })
-const pages = appPages.map((p) => (p.path === 'pages/index' ? { ...p, load: async () => ({ default: emptyPage }) } : p))
+const pages = appPages.map((p) => (p.path === 'pages/index' ? { ...p, load: async () => ({ default: emptyPage }), start: undefined } : p))
 
 const driver: DriverRecord = {
   id: 7,

@@ -174,7 +174,8 @@ describe('my vehicles', () => {
     dict = 'fail'
     ctx.platform.events.emit('updateCarList')
     await settle()
-    expect(bodies(ctx, 'getListByDriverId')).toHaveLength(1)
+    // the page was asked for beside the dictionary, not after it
+    expect(bodies(ctx, 'getListByDriverId')).toHaveLength(2)
     expect(page().text()).not.toContain('努力加载中')
     // the reload failed: the vehicles shown stay, with a word that they could not be read again
     expect(cards()).toHaveLength(2)
