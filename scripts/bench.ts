@@ -1,7 +1,7 @@
 // npm run bench: the login page beside a bare Vant page on a slow phone, the login page's first-load
 // weight, the page stack's memory over many pushes, the bytes in-transit tracking uploads, and how soon
 // the loading pop-up is usable. BENCH_ONLY=login runs the comparison alone, BENCH_ONLY=tracking the
-// tracking bytes alone.
+// tracking bytes alone, BENCH_ONLY=screens every screen beside a bare anchor alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,6 +12,7 @@ import { buildApp } from '../server/app'
 import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/waybill-seed'
 import type { Page } from '@playwright/test'
 import { compareLoginPages } from './bench/login-compare'
+import { benchScreens } from './bench/screens-bench'
 import { firstLoadOfBuild, firstLoadSummary, kb, loadedFile, withinBudget, type LoadedFile } from './bench/first-load'
 
 interface HeapSnapshot {
@@ -146,10 +147,16 @@ async function trackingBytes() {
 
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
-  if (process.env.BENCH_ONLY === 'tracking') await trackingBytes()
+  const only = process.env.BENCH_ONLY
+  const screens = () => benchScreens({ browser, appDist: distDir, standIn: base, dataDir, workDir: join(root, 'screens') })
+  if (only === 'tracking') await trackingBytes()
+  else if (only === 'screens') missed.push(...(await screens()))
   else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
-  if (process.env.BENCH_ONLY !== 'login' && process.env.BENCH_ONLY !== 'tracking') {
+  if (only !== 'login' && only !== 'tracking' && only !== 'screens') {
+    // every screen, before the steps below change the demo data (the loading pop-up unloads a waybill)
+    missed.push(...(await screens()))
+
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
