@@ -82,7 +82,7 @@ async function onScreen(page: Page, selector: string) {
 
 function opener(s: ScreenCase): Step {
   const o = s.open
-  if ('tab' in o) return (page) => visible(page, `.tab-bar__item:has-text("${o.tab}")`).tap()
+  if ('tab' in o) return (page) => visible(page, `.tab-bar__item:has-text("${o.tab}")`).tap({ timeout: 5000 })
   if ('tap' in o) return async (page) => (await onScreen(page, o.tap)).tap({ timeout: 5000 })
   return (page) =>
     page.evaluate(([url, query]) => {
@@ -93,9 +93,21 @@ function opener(s: ScreenCase): Step {
 
 const onTop = (path: string) => (page: Page) => visible(page, frameOf(path)).waitFor({ timeout: 5000 })
 
-/** Back to the start page as a driver goes: the title bar's arrow, or the start page's tab. */
-const backer = (s: ScreenCase): Step =>
-  'tab' in s.open ? (page) => visible(page, `.tab-bar__item:has-text("${TAB_TEXT[s.start]}")`).tap() : (page) => visible(page, `${frameOf(s.path)} .title-bar__back`).tap()
+/**
+ * Back to the start page as a driver goes: the title bar's arrow, or the start page's tab; a notice
+ * the screen opened with (real-name's "声明提示") is acknowledged first.
+ */
+const backer =
+  (s: ScreenCase): Step =>
+  async (page) => {
+    const notice = page.locator('.van-dialog').locator('visible=true')
+    if (await notice.count()) {
+      await notice.locator('.van-dialog__confirm, .van-dialog__cancel').first().tap({ timeout: 5000 })
+      await notice.first().waitFor({ state: 'hidden', timeout: 5000 })
+    }
+    const target = 'tab' in s.open ? `.tab-bar__item:has-text("${TAB_TEXT[s.start]}")` : `${frameOf(s.path)} .title-bar__back`
+    await visible(page, target).tap({ timeout: 5000 })
+  }
 
 type State = Awaited<ReturnType<BrowserContext['storageState']>>
 type Signed = Map<string, State>
@@ -125,7 +137,7 @@ async function runScreen(browser: Browser, appUrl: string, s: ScreenCase, signed
     await quiet(page, net)
     if (s.landOnMine) {
       // the personal centre greets a driver without real-name authentication with its guide
-      await visible(page, '.van-dialog .van-dialog__cancel').tap()
+      await visible(page, '.van-dialog .van-dialog__cancel').tap({ timeout: 5000 })
       await quiet(page, net)
     }
     await throttle(cdp, network)
