@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { median } from './metrics'
 import { frameRate, lastPaint, medians, screenVerdicts, settledAt, type Trace } from './screen-timing'
 
 const trace = (t: Partial<Trace>): Trace => ({ tap: 1000, changes: [], frames: [], requests: [], ...t })
@@ -38,6 +39,14 @@ describe('the goals of a screen', () => {
 
   it('an anchor that did not paint gives no ratio, not a met goal', () => {
     expect(screenVerdicts({ slow: 400, cpu: 200, second: 50 }, { slow: NaN, cpu: 0, second: 80 })).toMatchObject({ slow: '—', cpuRatio: Infinity })
+  })
+
+  it.each([
+    [[], NaN],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 2.5],
+  ])('median of %j is %d', (xs, m) => {
+    expect(median(xs)).toBe(m)
   })
 
   it('medians leave out the runs that failed', () => {

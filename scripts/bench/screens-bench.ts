@@ -6,7 +6,7 @@ import { median } from './metrics'
 import { serveDist } from './serve'
 import { homeAfterSignIn } from './home-signin'
 import { addListRows, LIST_PAGES, measureList } from './list-fps'
-import { CAPTAIN, chosenScreens, VERIFIED, type ScreenCase } from './screen-cases'
+import { chosenScreens, VERIFIED, type ScreenCase } from './screen-cases'
 import { buildAnchor, measureScreens, newBenchContext } from './screens'
 import { GOALS, screenVerdicts, type ScreenFigures } from './screen-timing'
 
@@ -57,7 +57,7 @@ export async function benchScreens(opts: { browser: Browser; appDist: string; st
   const missed: string[] = []
   try {
     const signed = new Map<string, State>()
-    for (const phone of new Set([VERIFIED, ...chosen.map((s) => s.phone), ...(chosen.some((s) => s.phone === CAPTAIN) ? [CAPTAIN] : [])])) {
+    for (const phone of new Set([VERIFIED, ...chosen.map((s) => s.phone)])) {
       signed.set(phone, await signedIn(opts.browser, app.url, opts.standIn, phone))
     }
     const r = await measureScreens({ browser: opts.browser, appUrl: app.url, anchorUrl: anchor.url, signed, runs, filter: process.env.BENCH_SCREENS })
@@ -89,16 +89,18 @@ export async function benchScreens(opts: { browser: Browser; appDist: string; st
     console.log(
       `Waybill list, ${list.rows} rows (${LIST_PAGES} pages) in ${list.swipes} touch swipes at CPU 4×: ${list.fps.toFixed(1)} fps, longest frame ${ms(list.longest)} ms, ${loaf} (goal ≥ ${GOALS.fps} fps, no frame > ${GOALS.longestFrameMs} ms)`,
     )
-    const goals: [string, boolean][] = [
-      [`first open on the slow network ≤ ${GOALS.slowRatio} × anchor${failing.slow.length ? ` (missed: ${failing.slow.join(', ')})` : ''}`, !failing.slow.length],
-      [`first open on CPU alone ≤ ${GOALS.cpuMs} ms${failing.cpu.length ? ` (missed: ${failing.cpu.join(', ')})` : ''}`, !failing.cpu.length],
-      [`second open ≤ ${GOALS.secondMs} ms${failing.second.length ? ` (missed: ${failing.second.join(', ')})` : ''}`, !failing.second.length],
-      [`home usable after signing in ≤ ${GOALS.homeAfterSignInMs} ms`, usable <= GOALS.homeAfterSignInMs],
-      [`list ≥ ${GOALS.fps} fps, no frame > ${GOALS.longestFrameMs} ms`, list.fps >= GOALS.fps && Math.max(list.longest, list.loaf) <= GOALS.longestFrameMs],
+    const missedBy = (k: keyof typeof failing) => (failing[k].length ? ` (missed: ${failing[k].join(', ')})` : '')
+    const goals: [goal: string, met: boolean, short: string][] = [
+      [`first open on the slow network ≤ ${GOALS.slowRatio} × anchor${missedBy('slow')}`, !failing.slow.length, 'screens first open slow'],
+      [`first open on CPU alone ≤ ${GOALS.cpuMs} ms${missedBy('cpu')}`, !failing.cpu.length, 'screens first open CPU'],
+      [`second open ≤ ${GOALS.secondMs} ms${missedBy('second')}`, !failing.second.length, 'screens second open'],
+      [`home usable after signing in ≤ ${GOALS.homeAfterSignInMs} ms`, usable <= GOALS.homeAfterSignInMs, 'home after sign-in'],
+      [`list ≥ ${GOALS.fps} fps, no frame > ${GOALS.longestFrameMs} ms`, list.fps >= GOALS.fps && Math.max(list.longest, list.loaf) <= GOALS.longestFrameMs, 'list frame rate'],
     ]
-    for (const [goal, met] of goals) console.log(`  ${met ? 'met   ' : 'MISSED'} ${goal}`)
-    const short: Record<number, string> = { 0: 'screens first open slow', 1: 'screens first open CPU', 2: 'screens second open', 3: 'home after sign-in', 4: 'list frame rate' }
-    goals.forEach(([, met], i) => met || missed.push(short[i]!))
+    for (const [goal, met, short] of goals) {
+      console.log(`  ${met ? 'met   ' : 'MISSED'} ${goal}`)
+      if (!met) missed.push(short)
+    }
   } finally {
     await anchor.close()
     await app.close()
