@@ -48,7 +48,7 @@ export async function newBenchContext(browser: Browser, storageState?: Awaited<R
 
 type Step = (page: Page) => Promise<unknown>
 
-/** One measured step: armed, acted, settled; the tap-to-last-paint time, or NaN with a note. */
+/** One measured step: armed, acted, settled, checked; the tap-to-last-paint time (NaN if nothing drew). */
 async function measure(page: Page, net: ReturnType<typeof inflight>, act: Step, check: Step): Promise<number> {
   await arm(page)
   await act(page)
@@ -122,7 +122,6 @@ export function landingOnMine(state: State): State {
     })),
   }
 }
-
 
 /** One run of a screen: a fresh context on the slow network, and one on CPU alone with the second open. */
 async function runScreen(browser: Browser, appUrl: string, s: ScreenCase, signed: Signed, network: Network): Promise<Partial<ScreenFigures>> {
