@@ -148,13 +148,12 @@ async function trackingBytes() {
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
   const only = process.env.BENCH_ONLY
-  const screens = () => benchScreens({ browser, appDist: distDir, standIn: base, dataDir, workDir: join(root, 'screens') })
+  const screens = () => benchScreens({ browser, appDist: distDir, dataDir, workDir: join(root, 'screens') })
   if (only === 'tracking') await trackingBytes()
   else if (only === 'screens') missed.push(...(await screens()))
   else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
   if (only !== 'login' && only !== 'tracking' && only !== 'screens') {
-    // every screen, before the steps below change the demo data (the loading pop-up unloads a waybill)
     missed.push(...(await screens()))
 
     // 1. first load of the login page

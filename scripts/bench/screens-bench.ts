@@ -1,7 +1,10 @@
 // BENCH_ONLY=screens: every screen beside the bare anchor, home after signing in, the list's frame
 // rate; one table and the goals missed. BENCH_SCREENS=wallet,work filters, BENCH_RUNS=n sets the medians.
+import { copyFileSync, mkdirSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext } from '@playwright/test'
+import { buildApp } from '../../server/app'
+import { DB_FILE } from '../../server/db'
 import { median } from './metrics'
 import { serveDist } from './serve'
 import { homeAfterSignIn } from './home-signin'
@@ -36,6 +39,22 @@ async function signedIn(browser: Browser, appUrl: string, standIn: string, phone
   }
 }
 
+/**
+ * A stand-in of its own: the keys the app was built with, a freshly seeded database. The other
+ * steps of the bench change the demo data (a waybill unloaded, positions uploaded), and the extra
+ * rows of the list stay out of theirs.
+ */
+async function ownStandIn(keysFrom: string, dataDir: string, distDir: string) {
+  mkdirSync(dataDir, { recursive: true })
+  for (const name of readdirSync(keysFrom)) {
+    if (!name.startsWith(DB_FILE) && statSync(join(keysFrom, name)).isFile()) copyFileSync(join(keysFrom, name), join(dataDir, name))
+  }
+  const app = await buildApp({ dataDir, distDir, devMode: true, logger: false, smsResendSeconds: 0, smsPrint: () => undefined })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, close: () => app.close() }
+}
+
 const ms = (v: number) => (Number.isNaN(v) ? '—' : `${Math.round(v)}`)
 const x = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : '—')
 const how = (s: ScreenCase) => ('tab' in s.open ? 'tab tap' : 'tap' in s.open ? 'tap' : 'navigator')
@@ -46,23 +65,25 @@ export function columns(cells: string[][]): string {
   return cells.map((c) => '  ' + c.map((s, i) => (i === 0 || i === 1 ? s.padEnd(widths[i]!) : s.padStart(widths[i]!))).join('  ')).join('\n')
 }
 
-export async function benchScreens(opts: { browser: Browser; appDist: string; standIn: string; dataDir: string; workDir: string }): Promise<string[]> {
+/** `dataDir` is the data folder the app in `appDist` was built for (its keys). */
+export async function benchScreens(opts: { browser: Browser; appDist: string; dataDir: string; workDir: string }): Promise<string[]> {
   const runs = Number(process.env.BENCH_RUNS) || 3
   const chosen = chosenScreens(process.env.BENCH_SCREENS)
   const anchorDist = join(opts.workDir, 'anchor-dist')
   await buildAnchor(anchorDist)
-  addListRows(opts.dataDir)
+  const standIn = await ownStandIn(opts.dataDir, join(opts.workDir, 'data'), opts.appDist)
+  addListRows(join(opts.workDir, 'data'))
   const anchor = await serveDist({ distDir: anchorDist, into: join(opts.workDir, 'anchor-served') })
-  const app = await serveDist({ distDir: opts.appDist, into: join(opts.workDir, 'screens-served'), apiBase: opts.standIn })
+  const app = await serveDist({ distDir: opts.appDist, into: join(opts.workDir, 'screens-served'), apiBase: standIn.url })
   const missed: string[] = []
   try {
     const signed = new Map<string, State>()
     for (const phone of new Set([VERIFIED, ...chosen.map((s) => s.phone)])) {
-      signed.set(phone, await signedIn(opts.browser, app.url, opts.standIn, phone))
+      signed.set(phone, await signedIn(opts.browser, app.url, standIn.url, phone))
     }
     const r = await measureScreens({ browser: opts.browser, appUrl: app.url, anchorUrl: anchor.url, signed, runs, filter: process.env.BENCH_SCREENS })
     const home: { painted: number; usable: number }[] = []
-    for (let i = 0; i < runs; i++) home.push(await homeAfterSignIn(opts.browser, app.url, opts.standIn))
+    for (let i = 0; i < runs; i++) home.push(await homeAfterSignIn(opts.browser, app.url, standIn.url))
     const list = await measureList(opts.browser, app.url, signed.get(VERIFIED)!)
 
     console.log(`Every screen beside a bare anchor (Vant page, 20 cells in a lazy chunk + one request), CPU 4×, medians of ${runs},`)
@@ -104,6 +125,7 @@ export async function benchScreens(opts: { browser: Browser; appDist: string; st
   } finally {
     await anchor.close()
     await app.close()
+    await standIn.close()
   }
   return missed
 }
