@@ -154,8 +154,6 @@ try {
   else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
   if (only !== 'login' && only !== 'tracking' && only !== 'screens') {
-    missed.push(...(await screens()))
-
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
@@ -289,6 +287,9 @@ try {
       console.log(`  median of the others: ${line({ painted: median(later.map((r) => r.painted)), shown: median(later.map((r) => r.shown)), usable: median(later.map((r) => r.usable)) })}`)
       await ctx.close()
     }
+
+    // 5. every screen beside a bare anchor; last, so that the steps above run as they did without it
+    missed.push(...(await screens()))
   }
 } finally {
   await browser.close()
