@@ -1,7 +1,8 @@
 // npm run bench: the login page beside a bare Vant page on a slow phone, the login page's first-load
 // weight, the page stack's memory over many pushes, the bytes in-transit tracking uploads, and how soon
-// the loading pop-up is usable, and the photo check. BENCH_ONLY=login runs the comparison alone,
-// BENCH_ONLY=tracking the tracking bytes alone, BENCH_ONLY=photo the photo check alone.
+// the loading pop-up is usable, the photo check, and every screen beside a bare anchor. BENCH_ONLY=login
+// runs the comparison alone, BENCH_ONLY=tracking the tracking bytes alone, BENCH_ONLY=photo the photo
+// check alone, BENCH_ONLY=screens the screens alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,42 +13,11 @@ import { buildApp } from '../server/app'
 import { ANYWHERE_LOAD, IN_TRANSIT, WAYBILL_DRIVER_PHONE } from '../server/db/waybill-seed'
 import type { Page } from '@playwright/test'
 import { compareLoginPages } from './bench/login-compare'
+import { benchScreens } from './bench/screens-bench'
 import { firstLoadOfBuild, firstLoadSummary, kb, loadedFile, withinBudget, type LoadedFile } from './bench/first-load'
 import { photoCheckBench, printPhotoFigures } from './bench/photo-check'
+import { heapBreakdown, type HeapSnapshot } from './bench/heap'
 
-interface HeapSnapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
-  nodes: number[]
-  edges: number[]
-  strings: string[]
-}
-
-/**
- * Splits a heap snapshot's self sizes: what V8 compiles as functions get hot (machine code, which
- * grows while the engine warms up and is bounded by the code there is) and its number-to-string
- * cache (fixed maximum), against everything else: the objects the app keeps.
- */
-function heapBreakdown(h: HeapSnapshot) {
-  const { node_fields: nf, node_types: [nodeTypes], edge_fields: ef, edge_types: [edgeTypes] } = h.snapshot.meta
-  const N = nf.length
-  const E = ef.length
-  const [ti, si, eci] = [nf.indexOf('type'), nf.indexOf('self_size'), nf.indexOf('edge_count')]
-  const [eti, eni, eto] = [ef.indexOf('type'), ef.indexOf('name_or_index'), ef.indexOf('to_node')]
-  let total = 0
-  let code = 0
-  let numberCache = 0
-  let edge = 0
-  for (let i = 0; i < h.nodes.length; i += N) {
-    const size = h.nodes[i + si]!
-    total += size
-    if (nodeTypes[h.nodes[i + ti]!] === 'code') code += size
-    for (let e = 0; e < h.nodes[i + eci]!; e++, edge++) {
-      const name = edgeTypes[h.edges[edge * E + eti]!] === 'internal' ? h.strings[h.edges[edge * E + eni]!] : ''
-      if (name === 'smi_string_cache' || name === 'number_string_cache') numberCache += h.nodes[h.edges[edge * E + eto]! + si]!
-    }
-  }
-  return { total, code, numberCache, objects: total - code - numberCache }
-}
 const root = mkdtempSync(join(tmpdir(), 'tovani-bench-'))
 const dataDir = join(root, 'data')
 const distDir = join(root, 'dist')
@@ -94,7 +64,8 @@ async function trackingBytes() {
     page.on('request', (req) => {
       if (!req.url().endsWith('/appPosition/uploadData')) return
       bodies.push(req.postDataBuffer()?.length ?? 0)
-      void req.response().finally(() => answered++)
+      // a context closed with an upload in flight rejects: it still counts as over
+      void req.response().then(() => answered++, () => answered++)
       // headers and bodies both ways, as they went over the connection
       wire.push(
         req
@@ -147,12 +118,15 @@ async function trackingBytes() {
 
 try {
   // 0. the login page beside a bare Vant + Pinia page, both throttled
+  const only = process.env.BENCH_ONLY
   const photo = async () => missed.push(...printPhotoFigures(await photoCheckBench({ browser, base, distDir })))
-  if (process.env.BENCH_ONLY === 'tracking') await trackingBytes()
-  else if (process.env.BENCH_ONLY === 'photo') await photo()
+  const screens = () => benchScreens({ browser, appDist: distDir, dataDir, workDir: join(root, 'screens') })
+  if (only === 'tracking') await trackingBytes()
+  else if (only === 'photo') await photo()
+  else if (only === 'screens') missed.push(...(await screens()))
   else if (!(await compareLoginPages({ browser, appDist: distDir, apiBase: base, workDir: join(root, 'compare') }))) missed.push('login page beside the bare page')
 
-  if (process.env.BENCH_ONLY !== 'login' && process.env.BENCH_ONLY !== 'tracking' && process.env.BENCH_ONLY !== 'photo') {
+  if (only !== 'login' && only !== 'tracking' && only !== 'photo' && only !== 'screens') {
     // 1. first load of the login page
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
@@ -289,6 +263,9 @@ try {
 
     // 5. the photo check and the upload reduction
     await photo()
+
+    // 6. every screen beside a bare anchor; last, so that the steps above run as they did without it
+    missed.push(...(await screens()))
   }
 } finally {
   await browser.close()

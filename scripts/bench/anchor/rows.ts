@@ -1,0 +1,6 @@
+export interface Row {
+  id: number
+  title: string
+  value: string
+  label: string
+}
