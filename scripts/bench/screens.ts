@@ -1,6 +1,6 @@
 // Every screen beside a bare anchor page on a slow phone: from the tap until the last paint after
 // its data, first open on the slow network and on CPU alone, and the second open.
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { devices, type Browser, type BrowserContext, type Page } from '@playwright/test'
@@ -11,6 +11,17 @@ import { lastPaint, medians, type ScreenFigures } from './screen-timing'
 
 const ANCHOR_DIR = fileURLToPath(new URL('./anchor', import.meta.url))
 const TAB_TEXT: Record<string, string> = { 'pages/index': '首页', 'pages/work/index': '运单', 'pages/wallet/index': '钱包', 'pages/mine/index': '个人中心' }
+
+/** The anchor's page is the bare login page's, under its own title: one head for both bare pages. */
+function anchorPage(): Plugin {
+  const page = join(ANCHOR_DIR, 'index.html')
+  return {
+    name: 'bench-anchor-page',
+    enforce: 'pre',
+    resolveId: (id) => (id === page ? page : null),
+    load: (id) => (id === page ? readFileSync(join(ANCHOR_DIR, '../bare/index.html'), 'utf8').replace(/<title>[^<]*<\/title>/, '<title>Bare anchor</title>') : null),
+  }
+}
 
 /** The anchor, built with the app's own Vite plugins and flags, and its 20 rows as a static reply. */
 export async function buildAnchor(outDir: string) {
@@ -24,7 +35,10 @@ export async function buildAnchor(outDir: string) {
     define: appConfig.define,
     publicDir: false,
     // no first screen drawn at build time, no offline worker: a plain page
-    plugins: (appConfig.plugins ?? []).filter((p) => !['prerender-first-page', 'tovani-offline-shell'].includes((p as Plugin | null)?.name ?? '')),
+    plugins: [
+      anchorPage(),
+      ...(appConfig.plugins ?? []).filter((p) => !['prerender-first-page', 'tovani-offline-shell'].includes((p as Plugin | null)?.name ?? '')),
+    ],
     build: { outDir, emptyOutDir: true, target: appConfig.build?.target },
   })
   // about the size of a page of waybills as the stand-in sends it
