@@ -12,7 +12,7 @@ import { backend, ok } from '@/test/harness'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { createFakeDialog } from '@/platform/dialog'
 import { createFakeTextZoom } from '@/platform/text-zoom'
-import { createMemoryStorage } from '@/platform/storage'
+import { createMemoryStorage, createWebStorage } from '@/platform/storage'
 import type { HttpRequest } from '@/platform/http'
 import type { Navigator } from '@/platform/navigation'
 
@@ -71,6 +71,7 @@ describe('the two-step start-up', () => {
     shellView.value = null
     boot.shell = null
     boot.login = null
+    boot.platform = null
   })
 
   // a first paint the test makes come; by default it never does
@@ -91,6 +92,8 @@ describe('the two-step start-up', () => {
       /** The second step: the shell starts (its first paint never comes, so nothing else loads) with fakes. */
       async arrive() {
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
+        // a platform of fakes, over the page's own storage: the shell's listeners outlive the test
+        boot.platform ??= createFakePlatform({ dialog, http, storage: createWebStorage() })
         startShell(app, { adoptLogin: true, painted: startShellPainted ?? new Promise(() => {}) })
         setPlatform(createFakePlatform({ dialog, http, storage: createMemoryStorage(storage) }))
         release()
