@@ -29,7 +29,7 @@ const shell = () =>
     // behind the painted login page the driver may be typing: the shell's evaluation and its start
     // are two tasks, not one long one
     if (loginFirst) await new Promise((r) => setTimeout(r, 0))
-    m.startShell(app, { adoptLogin: loginFirst, painted: firstPaint })
+    return m.startShell(app, { adoptLogin: loginFirst, painted: firstPaint })
   })
 
 function mount() {

@@ -94,9 +94,10 @@ describe('the two-step start-up', () => {
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
         // a platform of fakes, over the page's own storage: the shell's listeners outlive the test
         boot.platform ??= createFakePlatform({ dialog, http, storage: createWebStorage() })
-        startShell(app, { adoptLogin: true, painted: startShellPainted ?? new Promise(() => {}) })
+        const shown = startShell(app, { adoptLogin: true, painted: startShellPainted ?? new Promise(() => {}) })
         setPlatform(createFakePlatform({ dialog, http, storage: createMemoryStorage(storage) }))
         release()
+        await shown
         await flushPromises()
         return shellView.value!.nav
       },
@@ -183,6 +184,17 @@ describe('the two-step start-up', () => {
       boot.platform = null
       startShellPainted = null
     }
+  })
+
+  it("behind the painted login page the page stack draws in a task after the shell's start", async () => {
+    const t = firstStep({})
+    boot.platform = createFakePlatform({ storage: createWebStorage() })
+    const shown = startShell(t.w.vm.$.appContext.app, { adoptLogin: true, painted: new Promise(() => {}) })
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(shellView.value).toBeNull()
+    await shown
+    expect(shellView.value?.adopted?.path).toBe('pages/login')
+    expect(loginFrames()).toHaveLength(1)
   })
 
   it('a page opened over the adopted login page hides it; back shows it again', async () => {

@@ -33,7 +33,8 @@ const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const
 
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
 
-export function startShell(app: VueApp, opts: ShellOptions) {
+/** Starts the shell; settles once the page stack is on screen. */
+export function startShell(app: VueApp, opts: ShellOptions): Promise<void> {
   // the phone build's entry (src/native.ts) brings the shell's platform
   const platform = setPlatform(boot.platform ?? createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
   const history = bindHistory(window, (loc) => openAddress(loc))
@@ -64,7 +65,10 @@ export function startShell(app: VueApp, opts: ShellOptions) {
   if (!restored) nav.reLaunch(ENTRY_PAGE)
   const adopted = opts.adoptLogin && !restored ? nav.top.value : null
   if (deepLink) openAddress(deepLink)
-  shellView.value = { App, nav, adopted }
+  // behind the painted login page the page stack's first render is a task of its own, apart from
+  // the start: together they held the page for over 50 ms while the driver may be typing
+  const show = () => void (shellView.value = { App, nav, adopted })
+  const view = adopted ? new Promise<void>((r) => setTimeout(() => r(show()), 0)) : Promise.resolve(show())
 
   void opts.painted.then(() => {
     // the dictionaries, then the version check
@@ -109,4 +113,5 @@ export function startShell(app: VueApp, opts: ShellOptions) {
     },
     { immediate: true },
   )
+  return view
 }
