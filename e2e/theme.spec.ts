@@ -150,6 +150,24 @@ test.describe('the night theme', () => {
     await expectReadable(page, 'dark', 'place-picker')
   })
 
+  test('under 跟随系统 a change of the phone\'s appearance turns the open screen dark and back', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await signIn(page, DRIVERS.verified)
+    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
+    const bar = page.locator('meta[name="theme-color"]')
+    for (const [scheme, dark, surface] of [
+      ['dark', true, ['#1c1c1e']],
+      ['light', false, ['#fff', '#ffffff']],
+    ] as const) {
+      await page.emulateMedia({ colorScheme: scheme })
+      await expect.poll(() => isDark(page), scheme).toBe(dark)
+      expect(await page.evaluate(() => document.documentElement.style.colorScheme)).toBe(scheme)
+      // the installed app's status bar follows the title bars
+      expect(surface).toContain(await bar.getAttribute('content'))
+      expect(await luminanceOf(page, 'body', 'backgroundColor'))[dark ? 'toBeLessThan' : 'toBeGreaterThan'](dark ? 0.05 : 0.8)
+    }
+  })
+
   // the entry script is held back: what shows is the page as it arrived, with its inline style and script
   for (const [choice, phone, dark] of [
     ['dark', 'light', true],

@@ -24,7 +24,13 @@ installKit(app)
 
 let painted = () => {}
 const firstPaint = new Promise<void>((r) => (painted = r))
-const shell = () => retrying(() => import('./boot/shell')).then((m) => m.startShell(app, { adoptLogin: loginFirst, painted: firstPaint }))
+const shell = () =>
+  retrying(() => import('./boot/shell')).then(async (m) => {
+    // behind the painted login page the driver may be typing: the shell's evaluation and its start
+    // are two tasks, not one long one
+    if (loginFirst) await new Promise((r) => setTimeout(r, 0))
+    return m.startShell(app, { adoptLogin: loginFirst, painted: firstPaint })
+  })
 
 function mount() {
   // what the driver typed and tapped before the script ran is kept: hydration sets the fields to

@@ -3,6 +3,7 @@
 import { APP_VERSION_CODE, APP_VERSION_NAME, config, settings } from './core/config'
 import { createNativePlatform } from './platform/native'
 import { boot } from './boot/state'
+import { useTheme } from './platform/theme'
 
 // the pages come from the app package: "the server that serves the app" is the backend's
 // (native:sync makes sure the base address is a full one)
@@ -19,6 +20,8 @@ const inShell = (window as { Capacitor?: { isNativePlatform?: () => boolean } })
 if (inShell) {
   try {
     boot.platform = await createNativePlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl })
+    // the choice is in the shell's storage, which the page's start script cannot read
+    useTheme(boot.platform.storage)
   } catch (e) {
     // a plugin that does not answer must not keep the driver out: the WebView's own facilities work
     console.error('native platform', e)

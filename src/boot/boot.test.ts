@@ -12,7 +12,7 @@ import { backend, ok } from '@/test/harness'
 import { createFakePlatform, setPlatform } from '@/platform'
 import { createFakeDialog } from '@/platform/dialog'
 import { createFakeTextZoom } from '@/platform/text-zoom'
-import { createMemoryStorage } from '@/platform/storage'
+import { createMemoryStorage, createWebStorage } from '@/platform/storage'
 import type { HttpRequest } from '@/platform/http'
 import type { Navigator } from '@/platform/navigation'
 
@@ -71,7 +71,11 @@ describe('the two-step start-up', () => {
     shellView.value = null
     boot.shell = null
     boot.login = null
+    boot.platform = null
   })
+
+  // a first paint the test makes come; by default it never does
+  let startShellPainted: Promise<void> | null = null
 
   /** The root as the first step mounts it, with the second step held back until `arrive` is called. */
   function firstStep(routes: Record<string, unknown>, storage: Record<string, unknown> = {}) {
@@ -88,9 +92,12 @@ describe('the two-step start-up', () => {
       /** The second step: the shell starts (its first paint never comes, so nothing else loads) with fakes. */
       async arrive() {
         for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v))
-        startShell(app, { adoptLogin: true, painted: new Promise(() => {}) })
+        // a platform of fakes, over the page's own storage: the shell's listeners outlive the test
+        boot.platform ??= createFakePlatform({ dialog, http, storage: createWebStorage() })
+        const shown = startShell(app, { adoptLogin: true, painted: startShellPainted ?? new Promise(() => {}) })
         setPlatform(createFakePlatform({ dialog, http, storage: createMemoryStorage(storage) }))
         release()
+        await shown
         await flushPromises()
         return shellView.value!.nav
       },
@@ -146,6 +153,48 @@ describe('the two-step start-up', () => {
       boot.platform = null
     }
     expect(textZoom.followed).toBe(1)
+  })
+
+  it.each<{ on: string; storage: Record<string, unknown>; idle: boolean }>([
+    // the login page's toasts answer a tap: its dialogs come with the driver's first touch or key
+    { on: 'the login page', storage: {}, idle: false },
+    { on: 'a stored sign-in', storage: { user_info: { realNameAuthentication: 0 }, access_token: 'tok' }, idle: true },
+  ])("the dialogs' code on $on, fetched in idle time after the first paint: $idle", async ({ storage, idle }) => {
+    const preload = vi.fn(() => Promise.resolve())
+    boot.platform = createFakePlatform({ dialog: { ...createFakeDialog(), preload }, storage: createMemoryStorage(storage) })
+    const idles: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idles.push(fn))
+    let painted = () => {}
+    try {
+      const t = firstStep({}, storage)
+      startShellPainted = new Promise<void>((r) => (painted = r))
+      await t.arrive()
+      painted()
+      await flushPromises()
+      expect(idles.length).toBeGreaterThan(0)
+      for (const fn of idles.splice(0)) fn()
+      expect(preload).toHaveBeenCalledTimes(idle ? 1 : 0)
+      if (idle) return
+      const number = t.w.find('input[name="username"]').element
+      number.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      number.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true }))
+      expect(preload).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+      boot.platform = null
+      startShellPainted = null
+    }
+  })
+
+  it("behind the painted login page the page stack draws in a task after the shell's start", async () => {
+    const t = firstStep({})
+    boot.platform = createFakePlatform({ storage: createWebStorage() })
+    const shown = startShell(t.w.vm.$.appContext.app, { adoptLogin: true, painted: new Promise(() => {}) })
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(shellView.value).toBeNull()
+    await shown
+    expect(shellView.value?.adopted?.path).toBe('pages/login')
+    expect(loginFrames()).toHaveLength(1)
   })
 
   it('a page opened over the adopted login page hides it; back shows it again', async () => {

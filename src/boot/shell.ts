@@ -29,9 +29,12 @@ function sameQuery(a: Record<string, string>, b: Record<string, string>) {
   return keys.length === Object.keys(b).length && keys.every((k) => b[k] === a[k])
 }
 
+const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const
+
 const later = (fn: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 1500 }) : setTimeout(fn, 200))
 
-export function startShell(app: VueApp, opts: ShellOptions) {
+/** Starts the shell; settles once the page stack is on screen. */
+export function startShell(app: VueApp, opts: ShellOptions): Promise<void> {
   // the phone build's entry (src/native.ts) brings the shell's platform
   const platform = setPlatform(boot.platform ?? createWebPlatform({ versionName: APP_VERSION_NAME, versionCode: String(APP_VERSION_CODE), geocoderUrl: () => settings.geocoderUrl }))
   const history = bindHistory(window, (loc) => openAddress(loc))
@@ -62,17 +65,30 @@ export function startShell(app: VueApp, opts: ShellOptions) {
   if (!restored) nav.reLaunch(ENTRY_PAGE)
   const adopted = opts.adoptLogin && !restored ? nav.top.value : null
   if (deepLink) openAddress(deepLink)
-  shellView.value = { App, nav, adopted }
+  // behind the painted login page the page stack's first render is a task of its own, apart from
+  // the start: together they held the page for over 50 ms while the driver may be typing
+  const show = () => void (shellView.value = { App, nav, adopted })
+  const view = adopted ? new Promise<void>((r) => setTimeout(() => r(show()), 0)) : Promise.resolve(show())
 
   void opts.painted.then(() => {
     // the dictionaries, then the version check
     void asked.then(() => import('@/core/update')).then((m) => m.checkUpdate())
     later(() => {
-      void platform.dialog.preload?.()
       // the offline copy of the installed web app; the worker caches a build, so none in `vite dev`
       if (import.meta.env.PROD) void import('@/platform/web/offline').then((m) => m.registerOffline())
     })
   })
+
+  // The dialogs' code ahead of their first use. The login page's toasts answer a tap, so there it
+  // comes with the driver's first touch or key, not with the page; past it in idle time.
+  let warmed = false
+  const warmDialogs = () => {
+    if (warmed) return
+    warmed = true
+    for (const type of FIRST_INPUT) window.removeEventListener(type, warmDialogs, true)
+    void platform.dialog.preload?.()
+  }
+  for (const type of FIRST_INPUT) window.addEventListener(type, warmDialogs, { capture: true, passive: true })
 
   // What the login page does without, from the first other screen on. SM2 takes a long task to
   // evaluate: on the login page it loads when the driver is about to sign in (the screen asks for
@@ -83,6 +99,7 @@ export function startShell(app: VueApp, opts: ShellOptions) {
     (path) => {
       if (pastLogin || !path || path === ENTRY_PAGE) return
       pastLogin = true
+      void opts.painted.then(() => later(warmDialogs))
       // the login page opens no pop-up of the kit; the back key follows them from here on
       void import('@/platform/navigation/popups').then((m) => m.watchKitPopups(document.body))
       // the tab bar is not on the login page; fetched now, it is there even if the network goes
@@ -96,4 +113,5 @@ export function startShell(app: VueApp, opts: ShellOptions) {
     },
     { immediate: true },
   )
+  return view
 }

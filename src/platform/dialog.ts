@@ -20,7 +20,7 @@ type Vant = typeof import('./vant-dialogs')
 const loadVant = loadOnce((): Promise<Vant> => import('./vant-dialogs'))
 
 /**
- * Vant's dialogs are fetched on first use (or when `preload` runs after the first paint), so the
+ * Vant's dialogs are fetched on first use (or when `preload` runs ahead of it), so the
  * login page's first load does not carry them. Calls go through one chain to keep their order.
  */
 export function createWebDialog(): Dialog {

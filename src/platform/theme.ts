@@ -1,11 +1,12 @@
 import { ref, type Ref } from 'vue'
 import type { KeyValueStore } from './storage'
+import { THEME_KEY } from './theme-key'
+
+export { THEME_KEY }
 
 /** What the driver chose under "应用设置"; "system" follows the phone's appearance. */
 export type ThemeChoice = 'system' | 'light' | 'dark'
 
-/** The storage key; the page's inline start script (index.html) reads it before any code has loaded. */
-export const THEME_KEY = 'theme'
 /** Vant's own dark class; our dark `--tv-*` set hangs on the same one (theme.css). */
 export const DARK_CLASS = 'van-theme-dark'
 
@@ -37,12 +38,14 @@ const noSystem: SystemAppearance = { matches: false, addEventListener: () => und
 
 /**
  * The one switch of the theme: the kit's dark class on the root element (so pop-ups and toasts
- * mounted on body follow) and the browser's own controls through color-scheme.
+ * mounted on body follow) and the browser's own controls through color-scheme. On the web the page's
+ * start script follows the phone by itself; this comes with the settings page (and starts with the
+ * phone build, whose choice is not in localStorage).
  */
 export function createTheme(storage: KeyValueStore, system: SystemAppearance = noSystem, root: HTMLElement = document.documentElement): Theme {
   const choice = ref<ThemeChoice>(themeChoiceOf(storage))
   const dark = ref(false)
-  // plain calls rather than a watcher: this loads with the shell, and Vue's watch would come with it
+  // plain calls rather than a watcher: Vue's watch would come along wherever this loads
   const apply = () => {
     dark.value = isDark(choice.value, system.matches)
     root.classList.toggle(DARK_CLASS, dark.value)

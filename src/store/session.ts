@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { THEME_KEY } from '@/platform/theme'
+import { THEME_KEY } from '@/platform/theme-key'
 import { reLaunch } from '@/platform/navigation'
 import { setSignInExpiredHook } from '@/backend/request'
 import { refreshLoginDriverInfo } from '@/backend/account'
