@@ -242,6 +242,16 @@ test.describe('a new version', () => {
     return { app, port: (app.server.address() as { port: number }).port }
   }
 
+  /**
+   * The server goes down as a restart takes it: the browser's open connections end with it. A plain
+   * close waits for them, and a connection the browser opened ahead and never used holds it a minute.
+   */
+  async function restart(server: { app: Awaited<ReturnType<typeof buildApp>> }) {
+    const closing = server.app.close()
+    server.app.server.closeAllConnections()
+    await closing
+  }
+
   test('installs in the background, leaves the running page its own files, and is in use at the next start', async ({ page }) => {
     let server = await serve('v1')
     try {
@@ -252,7 +262,7 @@ test.describe('a new version', () => {
       const v1 = await entryScript(page)
 
       // the deploy: the server now has the second build only
-      await server.app.close()
+      await restart(server)
       server = await serve('v2', server.port)
       expect((await page.request.get(`${origin}/${v1!.replace(/^\.\//, '')}`)).status()).toBe(404)
 
@@ -279,19 +289,12 @@ test.describe('a new version', () => {
       expect(await waitingWorker(page)).toBe(false)
       await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
     } finally {
-      await server.app.close()
+      await restart(server)
     }
   })
 
   test.describe('on a phone that never got the worker (a plain http address)', () => {
     test.use({ serviceWorkers: 'block' })
-
-    /** The server goes down as a restart takes it: the browser's open connections end with it. */
-    async function restart(server: { app: Awaited<ReturnType<typeof buildApp>> }) {
-      const closing = server.app.close()
-      server.app.server.closeAllConnections()
-      await closing
-    }
 
     test('a screen not loaded yet says the app was updated, and its button opens that screen in the new build', async ({ page }) => {
       let server = await serve('v1')
@@ -338,7 +341,7 @@ test.describe('a new version', () => {
       const v1 = await entryScript(page)
 
       // the deploy, with a version reply that names a resource package (a browser's is the served app)
-      await server.app.close()
+      await restart(server)
       const update = { updateVersion: '1.0.1', isWgt: true, downloadUrl: `${origin}/manifest.webmanifest` }
       server = await serve('v2', server.port, { android: update, ios: update })
 
@@ -352,7 +355,7 @@ test.describe('a new version', () => {
       await expect.poll(() => entryScript(page), { timeout: 15_000 }).not.toBe(v1)
       await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
     } finally {
-      await server.app.close()
+      await restart(server)
     }
   })
 })
