@@ -286,7 +286,8 @@ test.describe('a new version', () => {
       await page.goto(origin + '/')
       await expect(topPage(page)).toHaveAttribute('data-page', ENTRY_PAGE)
       await expect.poll(() => entryScript(page)).not.toBe(v1)
-      expect(await waitingWorker(page)).toBe(false)
+      // the old worker hands over the shell first and tells the waiting one to take over after
+      await expect.poll(() => waitingWorker(page)).toBe(false)
       await expect(page.getByRole('button', { name: '登录/注册' })).toBeVisible()
     } finally {
       await restart(server)
