@@ -45,3 +45,20 @@ export async function expectPicturesLoaded(pictures: Locator) {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => (el.complete ? el.naturalWidth : 0))).toBeGreaterThan(0)
   }
 }
+
+/** The app's page stack, reached through its development hook. */
+export type Nav = { navigateTo(p: string, q?: Record<string, string>): void; switchTab(p: string): void; navigateBack(): void }
+
+/** Drives the app's page stack as its tabs, links and back key do, without a tap. */
+export const navIn =
+  (page: Page) =>
+  (fn: 'switchTab' | 'navigateTo' | 'back', path: string, query?: Record<string, string>) =>
+    page.evaluate(
+      ([f, p, q]) => {
+        const n = (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav
+        if (f === 'switchTab') n.switchTab(p as string)
+        else if (f === 'back') n.navigateBack()
+        else n.navigateTo(p as string, q as Record<string, string> | undefined)
+      },
+      [fn, path, query] as const,
+    )

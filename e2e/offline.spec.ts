@@ -6,12 +6,11 @@ import { buildApp } from '../server/app'
 import { prepareApp } from '../server/prepare'
 import { pages, ENTRY_PAGE } from '../src/core/pages'
 import { seriousViolations } from './axe'
-import { DRIVERS, signIn, topPage } from './helpers'
+import { DRIVERS, navIn, signIn, topPage, type Nav } from './helpers'
 
 // these journeys are about the worker: let it run (the others block it)
 test.use({ serviceWorkers: 'allow' })
 
-type Nav = { navigateTo(p: string, q?: Record<string, string>): void; switchTab(p: string): void; navigateBack(): void }
 
 const OFFLINE_TEXT = '后端接口连接异常'
 
@@ -93,13 +92,7 @@ test.describe('the installed web app without network', () => {
     await expect(page.locator('.van-toast')).toBeHidden()
     expect(await seriousViolations(page)).toEqual([])
 
-    const nav = (fn: string, path: string, query?: Record<string, string>) =>
-      page.evaluate(([f, p, q]) => {
-        const n = (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav
-        if (f === 'switchTab') n.switchTab(p as string)
-        else if (f === 'back') n.navigateBack()
-        else n.navigateTo(p as string, q as Record<string, string> | undefined)
-      }, [fn, path, query] as const)
+    const nav = navIn(page)
 
     for (const def of pages) {
       if (def.path === ENTRY_PAGE) continue

@@ -6,9 +6,8 @@ import gcoord from 'gcoord'
 import { pages, ENTRY_PAGE } from '../src/core/pages'
 import { PLACES } from '../server/db/waybill-seed'
 import { WCAG_22_AA } from './axe'
-import { DRIVERS, signIn, topPage } from './helpers'
+import { DRIVERS, navIn, signIn, topPage, type Nav } from './helpers'
 
-type Nav = { navigateTo(p: string, q?: Record<string, string>): void; switchTab(p: string): void; navigateBack(): void }
 
 // THEME_SHOTS=/tmp/theme-shots keeps a picture of every screen in both themes, to look at
 const shots = process.env.THEME_SHOTS
@@ -93,13 +92,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index')
       await expect(page.locator('[data-page="pages/index"] .waybill-card').first()).toBeVisible()
       const driverId = String(await page.evaluate(() => (JSON.parse(localStorage.getItem('user_info') ?? '{}') as { id?: unknown }).id ?? ''))
-      const nav = (fn: string, path: string, query?: Record<string, string>) =>
-        page.evaluate(([f, p, q]) => {
-          const n = (window as unknown as { __tovani: { nav: Nav } }).__tovani.nav
-          if (f === 'switchTab') n.switchTab(p as string)
-          else if (f === 'back') n.navigateBack()
-          else n.navigateTo(p as string, q as Record<string, string> | undefined)
-        }, [fn, path, query] as const)
+      const nav = navIn(page)
 
       for (const def of pages) {
         if (def.path === ENTRY_PAGE) continue
